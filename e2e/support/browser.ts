@@ -1,0 +1,55 @@
+// Launches Debian's Chromium (CHROMIUM_PATH or PATH) headless through playwright-core.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+export function chromiumPath(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env && existsSync(env)) return env;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && existsSync(join(dir, n))) return join(dir, n);
+    }
+  }
+  throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+}
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launch(): Promise<Browser> {
+  // A persistent profile is not needed; a fresh temporary user data dir is implied by launch().
+  mkdtempSync(join(tmpdir(), 'talvora-chromium-'));
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+}
+
+/** A phone-sized page. `store` is written into the local store before the app's code runs. */
+export async function phonePage(
+  browser: Browser,
+  opts: { store?: Record<string, string>; locale?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 780 }, deviceScaleFactor: 1, locale: opts.locale ?? 'ar' });
+  if (opts.store) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }, opts.store);
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+export function screenshotPath(name: string): string {
+  const dir = resolve(new URL('.', import.meta.url).pathname, '../screenshots');
+  mkdirSync(dir, { recursive: true });
+  return join(dir, name + '.png');
+}

@@ -1,0 +1,40 @@
+// The server's settings, read from environment variables once at start.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Database file, uploads and the image cache live here; created on first start. */
+  dataDir: string;
+  /** The built app served at "/" (app/dist). */
+  appDir: string;
+  /** Secret for encrypting initial passwords of accounts made for someone else. */
+  secret: string;
+  /** The content API account the app signs in with (must match the app's settings). */
+  cmsEmail: string;
+  cmsPassword: string;
+  /** Password given to every demo account by the seed. */
+  demoPassword: string;
+  /** SMTP server address (smtp://user:pass@host:port); empty: mail stays in the outbox. */
+  smtpUrl: string;
+  /** Log requests (with secrets redacted). */
+  logRequests: boolean;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    host: env.TALVORA_HOST || '127.0.0.1',
+    port: env.TALVORA_PORT !== undefined && env.TALVORA_PORT !== '' ? Number(env.TALVORA_PORT) : 8080,
+    dataDir: resolve(env.TALVORA_DATA_DIR || resolve(repoRoot, 'data')),
+    appDir: resolve(env.TALVORA_APP_DIR || resolve(repoRoot, 'app/dist')),
+    secret: env.TALVORA_SECRET || 'talvora-local-development-secret',
+    cmsEmail: env.TALVORA_CMS_EMAIL || 'content@talvora.local',
+    cmsPassword: env.TALVORA_CMS_PASSWORD || 'talvora-content',
+    demoPassword: env.TALVORA_DEMO_PASSWORD || 'talvora123',
+    smtpUrl: env.TALVORA_SMTP_URL || '',
+    logRequests: env.TALVORA_LOG === '1',
+  };
+}
