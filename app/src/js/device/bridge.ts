@@ -1,0 +1,116 @@
+// The phone bridge: every phone feature the screens use, as one typed interface. Two implementations
+// (browser.ts outside the phone shell, cordova.ts inside it) and a scripted fake for tests (fake.ts).
+// Screens reach it only through bridge().
+
+export type BridgeEvent = 'deviceready' | 'offline' | 'online' | 'backbutton' | 'pause' | 'resume';
+
+export interface InAppBrowserEvent {
+  type: 'loadstart' | 'loadstop' | 'loaderror' | 'exit';
+  url: string;
+  message?: string;
+}
+
+export interface InAppBrowserHandle {
+  on(type: InAppBrowserEvent['type'], cb: (e: InAppBrowserEvent) => void): void;
+  /** Runs a script in the open page; resolves with the script's results (e.g. the page's body text). */
+  executeScript(code: string): Promise<unknown[]>;
+  close(): void;
+}
+
+export interface PushHandlers {
+  /** A notification the person opened; `additionalData.url` is a route of the app. */
+  opened(additionalData: Record<string, unknown>): void;
+  /** A notification received while the app is open. */
+  received(additionalData: Record<string, unknown>): void;
+}
+
+export interface SharedItem {
+  type: string;
+  extras: Record<string, string | undefined>;
+}
+
+export interface PictureOptions {
+  source: 'camera' | 'gallery';
+  quality?: number;
+  /** Fit inside width x height, keeping the aspect ratio. */
+  targetWidth?: number;
+  targetHeight?: number;
+}
+
+export interface ChosenFile {
+  name: string;
+  type: string;
+  size: number;
+  /** The file's content, base64 without a data: prefix. */
+  base64: string;
+}
+
+export interface ShareOptions {
+  message?: string;
+  subject?: string;
+  url?: string;
+  files?: string[];
+}
+
+export interface GoogleAccount {
+  userId: string;
+  email?: string;
+  displayName?: string;
+  imageUrl?: string;
+  idToken?: string;
+}
+
+export interface Bridge {
+  /** True inside the phone shell. */
+  readonly isPhone: boolean;
+  readonly platform: 'browser' | 'android' | 'ios';
+  /** Model, platform, system version and maker; null outside the phone. */
+  deviceDescription(): string | null;
+  /** The installed app version; "" outside the phone. */
+  appVersion(): string;
+  /** The network state word ("wifi", "4g", "none", ... ; "unknown" when not known). */
+  connection(): string;
+  isOnline(): boolean;
+  on(event: BridgeEvent, cb: () => void): () => void;
+
+  setupStatusBar(): void;
+  hideSplash(): void;
+  spinnerShow(title: string, message: string): void;
+  spinnerHide(): void;
+
+  pushInit(appId: string, handlers: PushHandlers): void;
+  pushSendTag(key: string, value: string): void;
+  onShareIntent(cb: (item: SharedItem) => void): void;
+
+  /** Opens an outside address: "_blank" in the in-app browser, "_system" in the system browser. */
+  openUrl(url: string, target: '_blank' | '_system' | '_self', options?: string): InAppBrowserHandle | null;
+  googleSignIn(): Promise<GoogleAccount>;
+  share(options: ShareOptions): Promise<boolean>;
+  storeReview(): void;
+  exitApp(): void;
+
+  /** A picture from the camera or the gallery as base64 JPEG (no data: prefix). */
+  getPicture(options: PictureOptions): Promise<string>;
+  /** The system file chooser; null when the person cancels. */
+  chooseFile(accept?: string): Promise<ChosenFile | null>;
+  copyToClipboard(text: string): Promise<void>;
+  hideKeyboard(): void;
+  /** Plays a video of the public video service in the phone's own player. */
+  playVideo(videoId: string): void;
+}
+
+let current: Bridge | null = null;
+
+/** The bridge in force; set once at start (main) or by a test. */
+export function bridge(): Bridge {
+  if (!current) throw new Error('phone bridge not set');
+  return current;
+}
+
+export function setBridge(b: Bridge): void {
+  current = b;
+}
+
+export function hasBridge(): boolean {
+  return current !== null;
+}
