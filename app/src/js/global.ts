@@ -1,0 +1,153 @@
+// Window-wide services every screen uses: the language and its text pairs, the login record, whether we
+// run in the phone shell, random identifiers, and the error log with its report by mail.
+import { bridge, hasBridge } from './device/bridge';
+import { ajaxcms } from './init';
+import { readLogin, type LoginRecord } from './login';
+import { settings } from './settings';
+import { storeGet, storeGetJson, storeSet } from './store';
+import { toolkit } from './toolkit';
+
+export type Lang = 'ar' | 'en';
+
+/** The language stored under "lang"; Arabic when nothing (or something unknown) is stored. */
+export function fngetlang(): Lang {
+  return storeGet('lang') === 'en' ? 'en' : 'ar';
+}
+
+/** Picks the text of the current language; every pair is written Arabic first. */
+export function lang<T = string>(ar: T, en: T): T {
+  return fngetlang() === 'en' ? en : ar;
+}
+
+/** The signed-in person, read afresh from the store; null when no one is signed in. */
+export function fngetlogin(): LoginRecord | null {
+  return readLogin();
+}
+export const fnGetLogin = fngetlogin;
+
+/** True outside the phone shell (desktop or mobile browser). */
+export function ispc(): boolean {
+  return !(hasBridge() && bridge().isPhone);
+}
+
+/** A random identifier: 32 lower-case hex digits grouped 8-4-4-4-12. */
+export function guid(): string {
+  const words = new Uint16Array(8);
+  globalThis.crypto.getRandomValues(words);
+  const h = Array.from(words, (w) => w.toString(16).padStart(4, '0'));
+  return `${h[0]}${h[1]}-${h[2]}-${h[3]}-${h[4]}-${h[5]}${h[6]}${h[7]}`;
+}
+export const fnGuid = guid;
+
+export interface ErrorRecord {
+  time: string;
+  url: string;
+  error: unknown;
+  user: { name: string; id: string | number };
+  device: string;
+  version: string;
+  connection: string;
+}
+
+export const ERRORS_KEY = 'errors';
+
+function currentUrl(): string {
+  try {
+    return toolkit.viewMain?.router?.currentRoute?.url ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The error record for one failure, fields in the order the report shows them. */
+export function buildErrorRecord(err: unknown, now = new Date()): ErrorRecord {
+  const login = fngetlogin();
+  const b = hasBridge() ? bridge() : null;
+  return {
+    time: now.toUTCString(),
+    url: currentUrl(),
+    error: err,
+    user: login ? { name: String(login.name ?? ''), id: login.id ?? '' } : { name: '', id: '' },
+    device: b?.deviceDescription() || 'PC',
+    version: b?.appVersion() || '',
+    connection: b ? b.connection() : globalThis.navigator?.onLine === false ? 'none' : 'unknown',
+  };
+}
+
+function isOnline(): boolean {
+  if (hasBridge()) return bridge().isOnline();
+  return globalThis.navigator?.onLine !== false;
+}
+
+/**
+ * Records a failure under "errors" and, when connected, mails the whole log. The report's own failure
+ * raises no report and keeps the log for the next one. Answers false.
+ */
+export function handelError(err: unknown): false {
+  try {
+    const log = storeGetJson<unknown>(ERRORS_KEY);
+    const records: unknown[] = Array.isArray(log) ? log : [];
+    records.push(buildErrorRecord(err));
+    storeSet(ERRORS_KEY, JSON.stringify(records));
+    if (isOnline()) {
+      const s = settings();
+      ajaxcms({
+        noloader: true,
+        errorReport: true,
+        data: {
+          Target: 'Other',
+          Action: 'SendMail',
+          message: JSON.stringify(records, null, '\t'),
+          from: s.errorMailFrom,
+          to: s.errorMailTo,
+          subject: 'Talvora Zuro Error',
+        },
+        success: () => {
+          storeSet(ERRORS_KEY, '[]');
+        },
+        error: () => {
+          // The log stays for the next report.
+        },
+      });
+    }
+  } catch {
+    // Reporting must never throw into the code that failed.
+  }
+  return false;
+}
+
+/** A rejection the request layer already reported; the page-wide handler leaves it alone. */
+export function isReported(reason: unknown): boolean {
+  return !!reason && typeof reason === 'object' && (reason as { reported?: unknown }).reported === true;
+}
+
+function messageOf(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  if (typeof reason === 'string') return reason;
+  try {
+    return JSON.stringify(reason) ?? String(reason);
+  } catch {
+    return String(reason);
+  }
+}
+
+/**
+ * On the phone, uncaught page errors and unhandled rejections reach handelError with their message text;
+ * in a browser they are left to the browser. Answers a function that removes the handlers.
+ */
+export function installGlobalErrorHandlers(target: Window = window): () => void {
+  const onError = (e: ErrorEvent) => {
+    if (ispc()) return;
+    handelError(e.message || messageOf(e.error));
+  };
+  const onRejection = (e: PromiseRejectionEvent) => {
+    if (ispc() || isReported(e.reason)) return;
+    handelError(messageOf(e.reason));
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
+}
