@@ -1,0 +1,81 @@
+// Rich text written by people (posts, comments, articles, pages) on its way to the screen. DOMPurify
+// runs first, on the text as stored; everything after it works on markup that is already harmless,
+// and the result is purified once more because link detection writes markup of its own.
+import DOMPurify from 'dompurify';
+import linkifyHtml from 'linkify-html';
+import { fnGetId } from './videoId';
+
+/** Dispatched on window when an opened text grows, so the post strips measure their slides again. */
+export const STRIPS_REMEASURE_EVENT = 'talvora:strips-remeasure';
+
+export function requestStripsRemeasure(): void {
+  globalThis.dispatchEvent?.(new CustomEvent(STRIPS_REMEASURE_EVENT));
+}
+
+// SVG and MathML never appear in what people write here; leaving them out removes a whole family of
+// parser tricks.
+const PURIFY_IN = { USE_PROFILES: { html: true } };
+const PURIFY_OUT = { USE_PROFILES: { html: true }, ADD_ATTR: ['target'] };
+
+/** Any text from the back end made safe to show as markup. */
+export function sanitizeHtml(html: unknown): string {
+  if (html === null || html === undefined) return '';
+  return DOMPurify.sanitize(String(html), PURIFY_IN) as string;
+}
+
+/** Links only to web and mail addresses open; anything else (javascript:, data:, …) is dropped. */
+export function isOpenableUrl(href: string | null | undefined): boolean {
+  return !!href && /^(https?:|mailto:)/i.test(href.trim());
+}
+
+export interface RichText {
+  /** Safe markup to show. */
+  html: string;
+  /** The text without markup, trimmed (computed before video links leave the text). */
+  text: string;
+  /** Ids of the video links found in the text, in order, each once. */
+  videos: string[];
+}
+
+function parse(html: string): HTMLTemplateElement {
+  const t = document.createElement('template');
+  t.innerHTML = html;
+  return t;
+}
+
+/** Sanitise, drop stored links (their text stays), size pictures, detect addresses, pull out video links. */
+export function renderRichText(input: unknown): RichText {
+  const clean = sanitizeHtml(input);
+  const t = parse(clean);
+  for (const img of Array.from(t.content.querySelectorAll('img'))) {
+    img.style.maxWidth = '100%';
+    img.style.height = 'auto';
+  }
+  for (const a of Array.from(t.content.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
+
+  const linked = linkifyHtml(t.innerHTML, {
+    target: '_system',
+    rel: 'noopener noreferrer',
+    defaultProtocol: 'https',
+    validate: { url: (value: string) => !/^(javascript|data|vbscript):/i.test(value) },
+  });
+  const out = parse(DOMPurify.sanitize(linked, PURIFY_OUT) as string);
+  const text = (out.content.textContent ?? '').trim();
+
+  const videos: string[] = [];
+  for (const a of Array.from(out.content.querySelectorAll('a'))) {
+    const id = fnGetId(a.getAttribute('href'));
+    if (id) {
+      if (!videos.includes(id)) videos.push(id);
+      a.remove();
+    }
+  }
+  return { html: out.innerHTML, text, videos };
+}
+
+/** Collapsing applies to texts of more than this many visible characters. */
+export const READMORE_LIMIT = 200;
+
+export function collapses(text: string, readmore: unknown): boolean {
+  return (readmore === true || readmore === 'true' || readmore === '') && text.length > READMORE_LIMIT;
+}
