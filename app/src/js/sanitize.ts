@@ -13,14 +13,28 @@ export function requestStripsRemeasure(): void {
 }
 
 // SVG and MathML never appear in what people write here; leaving them out removes a whole family of
-// parser tricks.
-const PURIFY_IN = { USE_PROFILES: { html: true } };
-const PURIFY_OUT = { USE_PROFILES: { html: true }, ADD_ATTR: ['target'] };
+// parser tricks. Texts are read, never filled in, so form controls go too.
+const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 'style'];
+const PURIFY_IN = { USE_PROFILES: { html: true }, FORBID_TAGS };
+const PURIFY_OUT = { USE_PROFILES: { html: true }, FORBID_TAGS, ADD_ATTR: ['target'] };
+
+// Our own instance, so the hook below never changes how anyone else's DOMPurify behaves.
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+function purify(): ReturnType<typeof DOMPurify> {
+  if (!purifier) {
+    purifier = DOMPurify(window);
+    // Colours and alignment stay; styles that fetch or evaluate anything do not.
+    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+      if (data.attrName === 'style' && /url\s*\(|expression\s*\(|javascript:|@import/i.test(data.attrValue)) data.keepAttr = false;
+    });
+  }
+  return purifier;
+}
 
 /** Any text from the back end made safe to show as markup. */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
-  return DOMPurify.sanitize(String(html), PURIFY_IN) as string;
+  return purify().sanitize(String(html), PURIFY_IN) as string;
 }
 
 /** Links only to web and mail addresses open; anything else (javascript:, data:, …) is dropped. */
@@ -59,7 +73,7 @@ export function renderRichText(input: unknown): RichText {
     defaultProtocol: 'https',
     validate: { url: (value: string) => !/^(javascript|data|vbscript):/i.test(value) },
   });
-  const out = parse(DOMPurify.sanitize(linked, PURIFY_OUT) as string);
+  const out = parse(purify().sanitize(linked, PURIFY_OUT) as string);
   const text = (out.content.textContent ?? '').trim();
 
   const videos: string[] = [];
@@ -77,5 +91,5 @@ export function renderRichText(input: unknown): RichText {
 export const READMORE_LIMIT = 200;
 
 export function collapses(text: string, readmore: unknown): boolean {
-  return (readmore === true || readmore === 'true' || readmore === '') && text.length > READMORE_LIMIT;
+  return (readmore === true || readmore === 'true' || readmore === '') && Array.from(text).length > READMORE_LIMIT;
 }
