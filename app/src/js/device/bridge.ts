@@ -82,6 +82,8 @@ export interface Bridge {
   pushSendTag(key: string, value: string): void;
   onShareIntent(cb: (item: SharedItem) => void): void;
 
+  /** From now on every window.open of the page goes through the phone's in-app browser. */
+  useInAppBrowser(): void;
   /** Opens an outside address: "_blank" in the in-app browser, "_system" in the system browser. */
   openUrl(url: string, target: '_blank' | '_system' | '_self', options?: string): InAppBrowserHandle | null;
   googleSignIn(): Promise<GoogleAccount>;
