@@ -1,7 +1,17 @@
-// Entry: settings first, then the app.
+// Entry: settings first, then the phone bridge and the error handlers, then the app. On the phone the
+// device start runs beside the app once the shell says it is ready.
 import { loadSettings } from './js/settings';
+import { installBridge } from './js/device';
+import { installGlobalErrorHandlers } from './js/global';
 
 loadSettings().then(async () => {
+  const device = installBridge();
+  installGlobalErrorHandlers();
+  if (device.isPhone) {
+    device.on('deviceready', () => {
+      void import('./js/deviceStart').then((m) => m.onDeviceReady());
+    });
+  }
   const { startApp } = await import('./ui/start');
   startApp();
 });
