@@ -220,11 +220,3 @@ export function shareAppMessage(mylang: Lang, weburl: string): { message: string
     url: weburl,
   };
 }
-
-/** The store identifier for the phone's platform: the iOS store id, the Android package, else none. */
-export function storeIdFor(platform: string, ids: { iosStoreId: string; androidStoreId: string }): string | undefined {
-  const p = String(platform ?? '').toLowerCase();
-  if (p === 'ios') return ids.iosStoreId;
-  if (p === 'android') return ids.androidStoreId;
-  return undefined;
-}

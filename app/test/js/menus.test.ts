@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { headerLine, MORE_MENU, shareAppMessage, sideMenuFor, storeIdFor } from '@/js/menus';
+import { headerLine, MORE_MENU, shareAppMessage, sideMenuFor } from '@/js/menus';
 import type { LoginRecord } from '@/js/login';
 
 const person = (id: number, flags: Partial<LoginRecord> = {}): LoginRecord => ({ id, authkey: 'k', name: 'n', ...flags });
@@ -96,14 +96,5 @@ describe('more menu', () => {
     ['en', 'I suggest you, Using Talvora Application', 'Talvora Application'],
   ] as const)('share message in %s', (l, message, subject) => {
     expect(shareAppMessage(l, 'https://talvora.example/')).toEqual({ message, subject, url: 'https://talvora.example/' });
-  });
-
-  it.each([
-    ['iOS', '123'],
-    ['Android', 'com.talvora.app'],
-    ['browser', undefined],
-    ['windows', undefined],
-  ])('store identifier for %s', (platform, id) => {
-    expect(storeIdFor(platform, { iosStoreId: '123', androidStoreId: 'com.talvora.app' })).toBe(id);
   });
 });

@@ -87,6 +87,8 @@ export interface Bridge {
   /** Opens an outside address: "_blank" in the in-app browser, "_system" in the system browser. */
   openUrl(url: string, target: '_blank' | '_system' | '_self', options?: string): InAppBrowserHandle | null;
   googleSignIn(): Promise<GoogleAccount>;
+  /** Signs out of the Google plugin (sign-out); resolves also when there is nothing to sign out of. */
+  googleSignOut(): Promise<void>;
   share(options: ShareOptions): Promise<boolean>;
   storeReview(): void;
   exitApp(): void;

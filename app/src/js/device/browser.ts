@@ -111,6 +111,9 @@ export function createBrowserBridge(win: Window = window): Bridge {
     googleSignIn(): Promise<GoogleAccount> {
       return Promise.reject(new Error('Google sign-in needs the phone app'));
     },
+    googleSignOut(): Promise<void> {
+      return Promise.resolve();
+    },
     async share(o: ShareOptions) {
       const text = [o.message, o.url].filter(Boolean).join(' ');
       if (typeof nav.share === 'function') {

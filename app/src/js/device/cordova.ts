@@ -75,7 +75,7 @@ interface CordovaWindow {
     spinnerDialog?: { show(title?: string, message?: string, fixed?: boolean): void; hide(): void };
     OneSignal?: OneSignalV2;
     intentShim?: { getIntent(ok: Cb<IntentLike>, err?: Cb): void; onIntent(cb: Cb<IntentLike>): void };
-    googleplus?: { login(o: Record<string, unknown>, ok: Cb<Record<string, unknown>>, err: Cb): void };
+    googleplus?: { login(o: Record<string, unknown>, ok: Cb<Record<string, unknown>>, err: Cb): void; logout?(ok: Cb, err: Cb): void };
     socialsharing?: {
       shareWithOptions?(o: Record<string, unknown>, ok: Cb<{ completed?: boolean }>, err: Cb): void;
       share?(message?: string, subject?: string, files?: string[] | null, url?: string): void;
@@ -257,6 +257,16 @@ export function createCordovaBridge(w: Window = window): Bridge {
             }),
           (e) => reject(e instanceof Error ? e : new Error(String(e))),
         );
+      });
+    },
+    googleSignOut(): Promise<void> {
+      return new Promise<void>((resolve) => {
+        const g = win.plugins?.googleplus;
+        if (!g?.logout) {
+          resolve();
+          return;
+        }
+        safely(() => g.logout!(() => resolve(), () => resolve()));
       });
     },
     share(o: ShareOptions) {

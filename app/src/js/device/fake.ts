@@ -188,6 +188,10 @@ export class FakeBridge implements Bridge {
     this.record('googleSignIn');
     return this.answers.googleSignIn();
   }
+  googleSignOut(): Promise<void> {
+    this.record('googleSignOut');
+    return Promise.resolve();
+  }
   share(options: ShareOptions): Promise<boolean> {
     this.record('share', options);
     return this.answers.share(options);
