@@ -1,0 +1,349 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { reactive } from 'vue';
+import Post from '@/ui/cmp/post.vue';
+import { setTransport } from '@/js/init';
+import { cacheRead, cacheWrite } from '@/js/responseCache';
+import { toolkit } from '@/js/toolkit';
+import { applySettings } from '@/js/settings';
+import { fngetlang, fngetlogin } from '@/js/global';
+import type { PostRecord } from '@/js/post';
+
+interface Sent {
+  url: string;
+  fields: Record<string, string>;
+}
+
+let sent: Sent[] = [];
+let answers: unknown[] = [];
+let toasts: string[] = [];
+let alerts: string[] = [];
+let confirms: string[] = [];
+let sheet: { buttons: { text: string; onClick: () => void }[] } | null = null;
+let navigated: string[] = [];
+
+function fakeToolkit(confirmYes = true) {
+  toolkit.f7 = {
+    preloader: { show() {}, hide() {} },
+    toast: { show: (p: { text: string }) => toasts.push(p.text) },
+    dialog: {
+      alert: (t: string) => alerts.push(t),
+      confirm: (t: string, ok: () => void) => {
+        confirms.push(t);
+        if (confirmYes) ok();
+      },
+    },
+    actions: {
+      create: (p: typeof sheet) => ({
+        open() {
+          sheet = p;
+        },
+        destroy() {},
+      }),
+    },
+    views: { get: () => null },
+    popup: { close() {} },
+  } as never;
+  toolkit.viewMain = { router: { navigate: (u: string) => navigated.push(u) } } as never;
+}
+
+function signIn(id: number, lang: 'ar' | 'en' = 'en') {
+  localStorage.setItem('login', JSON.stringify({ id, authkey: 'key-' + id, name: 'P' + id }));
+  localStorage.setItem('lang', lang);
+}
+
+const stubs = {
+  format: { props: ['val', 'format'], template: '<span class="fmt">{{ format }}</span>' },
+  'html-editor': { props: ['html', 'readmore'], template: '<div class="html">{{ html }}</div>' },
+  'yt-preview': { props: ['id'], template: '<div class="yt">{{ id }}</div>' },
+  teachersubject: { props: ['id'], template: '<span class="subject">{{ id }}</span>' },
+};
+
+// What the app's shared mixin gives every component: the login record and language, re-read before each render.
+const sharedMixin = {
+  data: () => ({ user: fngetlogin(), mylang: fngetlang() }),
+  beforeUpdate(this: { user: unknown; mylang: string }) {
+    this.user = fngetlogin();
+    this.mylang = fngetlang();
+  },
+};
+
+function card(data: PostRecord, props: Record<string, unknown> = {}) {
+  return mount(Post, { props: { data, ...props }, global: { stubs, mixins: [sharedMixin] }, attachTo: document.body });
+}
+
+function record(over: Partial<PostRecord> = {}): PostRecord {
+  return reactive({
+    id: 70,
+    creator_id: 12,
+    creator_name: 'Teacher A',
+    creator_imgprofile: 'uploads/a.png',
+    datecreate: '2026-12-20T10:30:00',
+    section_id: 19,
+    section_name_ar: 'عام',
+    section_name_en: 'General',
+    content: '<p>A post long enough</p>',
+    imgs: '',
+    files: '',
+    favoritecount: 3,
+    commentcount: 0,
+    favorite_id: null,
+    share_id: null,
+    bookmark_id: null,
+    hide_id: null,
+    ...over,
+  }) as PostRecord;
+}
+
+beforeEach(() => {
+  applySettings({ baseurl: 'http://api.test', baseimg: 'http://api.test/media/' });
+  sent = [];
+  answers = [];
+  toasts = [];
+  alerts = [];
+  confirms = [];
+  sheet = null;
+  navigated = [];
+  fakeToolkit();
+  setTransport(async (url, init) => {
+    sent.push({ url, fields: Object.fromEntries(new URLSearchParams(String(init.body))) });
+    return new Response(JSON.stringify(answers.shift() ?? []), { status: 200 });
+  });
+});
+
+afterEach(() => {
+  setTransport(null);
+  document.body.innerHTML = '';
+});
+
+describe('what the card shows', () => {
+  it.each([
+    ['no one is signed in', null, {}],
+    ['the record has no id', 30, { id: null }],
+    ['the record is hidden', 30, { hide_id: 9 }],
+  ])('nothing when %s', (_n, user, over) => {
+    if (user) signIn(user);
+    const w = card(record(over as Partial<PostRecord>));
+    expect(w.find('.post-card').exists()).toBe(false);
+  });
+
+  it('header, section, pictures and controls for a plain post', () => {
+    signIn(30);
+    const w = card(record({ imgs: 'uploads/a.png,uploads/b.png', files: 'uploads/clip.mp4,uploads/notes.pdf' }));
+    expect(w.find('.post-author').text()).toBe('Teacher A');
+    expect(w.find('.post-section span').text()).toBe('General');
+    expect(w.find('.post-section img').attributes('src')).toBe('http://api.test/media/img/sections/19.png');
+    expect(w.find('.post-avatar img').attributes('src')).toBe('http://api.test/media/uploads/a.png?width=200&height=200&mode=crop');
+    expect(w.find('.post-image').exists()).toBe(false);
+    expect(w.findAll('.post-grid img').map((i) => i.attributes('src'))).toEqual([
+      'http://api.test/media/uploads/a.png?width=400&height=400&bgcolor=000000&mode=crop',
+      'http://api.test/media/uploads/b.png?width=400&height=400&bgcolor=000000&mode=crop',
+    ]);
+    const files = w.findAll('.post-file');
+    expect(files).toHaveLength(2);
+    expect(files[0].find('.post-play').exists()).toBe(true);
+    expect(files[1].find('.post-play').exists()).toBe(false);
+    expect(files[1].find('.post-download').text()).toBe('Download');
+    expect(w.find('.post-star .post-count').text()).toBe('3');
+    expect(w.find('.html').text()).toBe('<p>A post long enough</p>');
+  });
+
+  it('hidcontrols keeps only save and the menu', () => {
+    signIn(30);
+    const w = card(record(), { hidcontrols: true });
+    expect(w.find('.post-star').exists()).toBe(false);
+    expect(w.find('.post-comment').exists()).toBe(false);
+    expect(w.find('.post-republish').exists()).toBe(false);
+    expect(w.find('.post-save').exists()).toBe(true);
+    expect(w.find('.post-menu').exists()).toBe(true);
+  });
+
+  it('the republisher line only with showretwitte on a republished row', () => {
+    signIn(30);
+    const row = record({ t: 'retweet', actionby_id: 44, actionby_name: 'Parent B' });
+    expect(card(row).find('.post-retweet').exists()).toBe(false);
+    const w = card(row, { showretwitte: true });
+    expect(w.find('.post-retweet').text()).toContain('Parent B');
+    w.find('.post-retweet').trigger('click');
+    expect(navigated).toEqual(['/Profile/?id=44']);
+  });
+
+  it('links open in the main view: picture (or link), name, section', async () => {
+    signIn(30);
+    const w = card(record(), { link: '/Custom/?x=1' });
+    await w.find('.post-avatar').trigger('click');
+    await w.find('.post-author').trigger('click');
+    await w.find('.post-section').trigger('click');
+    expect(navigated).toEqual(['/Custom/?x=1', '/Profile/?id=12', '/MyPosts/?section=19&creator=12']);
+  });
+});
+
+describe('feed actions', () => {
+  it('a star sends {id, type_id 23}, copies the answer and drops only the cached post lists', async () => {
+    signIn(30);
+    cacheWrite('/api/posts/feed_get/obj=%7B%22length%22%3A25%7D', [{ id: 1 }], 'json', 5);
+    cacheWrite('/api/posts/get/obj=x', [{ id: 2 }], 'json', 5);
+    cacheWrite('/api/person/get/obj=y', [{ id: 3 }], 'json', 5);
+    const row = record();
+    const w = card(row);
+    answers.push([{ favorite_id: 501, favoritecount: 4, share_id: 999 }]);
+    await w.find('.post-star').trigger('click');
+    await flushPromises();
+    expect(sent).toEqual([{ url: 'http://api.test/api/posts/feed_action/', fields: { obj: '{"id":70,"type_id":23}', authkey: 'key-30' } }]);
+    expect(row.favorite_id).toBe(501);
+    expect(row.favoritecount).toBe(4);
+    expect(row.share_id).toBeNull();
+    expect(w.find('.post-star').classes()).toContain('on');
+    expect(w.find('.post-star .post-count').text()).toBe('4');
+    expect(toasts).toEqual([]);
+    expect(cacheRead('/api/posts/feed_get/obj=%7B%22length%22%3A25%7D')).toBeUndefined();
+    expect(cacheRead('/api/posts/get/obj=x')).toBeDefined();
+    expect(cacheRead('/api/person/get/obj=y')).toBeDefined();
+  });
+
+  it('republishing twice toasts done, then removed', async () => {
+    signIn(30);
+    const row = record();
+    const w = card(row);
+    answers.push([{ share_id: 8 }], [{ share_id: null }]);
+    await w.find('.post-republish').trigger('click');
+    await flushPromises();
+    expect(w.find('.post-republish').classes()).toContain('on');
+    await w.find('.post-republish').trigger('click');
+    await flushPromises();
+    expect(sent.map((s) => JSON.parse(s.fields.obj).type_id)).toEqual([21, 21]);
+    expect(toasts).toEqual(['Republished Done .', 'Republished Removed .']);
+    expect(w.find('.post-republish').classes()).not.toContain('on');
+  });
+
+  it.each([
+    ['en', [{ bookmark_id: 3 }], 'Saved to library .'],
+    ['en', [{ bookmark_id: null }], 'Removed from  library .'],
+    ['ar', [{ bookmark_id: 3 }], 'تم الحفظ في المكتبة'],
+  ] as const)('save in %s with %j toasts "%s"', async (lng, answer, toast) => {
+    signIn(30, lng);
+    const w = card(record());
+    answers.push(answer);
+    await w.find('.post-save').trigger('click');
+    await flushPromises();
+    expect(JSON.parse(sent[0].fields.obj)).toEqual({ id: 70, type_id: 24 });
+    expect(toasts).toEqual([toast]);
+  });
+
+  it('a refused action changes nothing and says why', async () => {
+    signIn(30);
+    const row = record({ favoritecount: 3 });
+    const w = card(row);
+    answers.push([]);
+    await w.find('.post-star').trigger('click');
+    await flushPromises();
+    expect(row.favoritecount).toBe(3);
+    expect(alerts).toEqual(['Data wrong']);
+  });
+
+  it('a failed request keeps the record and shows no toast', async () => {
+    signIn(30);
+    setTransport(async () => new Response('oops', { status: 500, statusText: 'Internal Server Error' }));
+    const row = record({ bookmark_id: null });
+    const w = card(row);
+    await w.find('.post-save').trigger('click');
+    await flushPromises();
+    expect(row.bookmark_id).toBeNull();
+    expect(toasts).toEqual([]);
+    expect(JSON.parse(localStorage.getItem('errors') ?? '[]')[0]?.error).toMatchObject({ textStatus: 'ajax:error' });
+  });
+});
+
+describe('the menu', () => {
+  async function openMenu(user: number, over: Partial<PostRecord> = {}) {
+    signIn(user);
+    const w = card(record(over));
+    await w.find('.post-menu').trigger('click');
+    return w;
+  }
+
+  it.each([
+    ['a student on a teacher\'s post', 31, {}, ['Hide', 'Report']],
+    ['the author', 12, {}, ['Edit', 'Delete']],
+    ['the moderator', 53, {}, ['Hide', 'Edit', 'Delete', 'Report']],
+    ['the task\'s creator', 12, { creator_id: 31, task_creator_id: 12 }, ['Hide', 'Delete', 'Report', 'Evaluate Student']],
+  ])('%s sees %j', async (_n, user, over, texts) => {
+    await openMenu(user, over);
+    expect(sheet!.buttons.map((b) => b.text)).toEqual(texts);
+  });
+
+  it('hide asks first, then the card is gone', async () => {
+    const w = await openMenu(31);
+    answers.push([{ hide_id: 77 }]);
+    sheet!.buttons.find((b) => b.text === 'Hide')!.onClick();
+    await flushPromises();
+    expect(confirms).toEqual(['Are you sure?']);
+    expect(JSON.parse(sent[0].fields.obj)).toEqual({ id: 70, type_id: 90 });
+    expect(w.find('.post-card').exists()).toBe(false);
+  });
+
+  it('hide answered no sends nothing', async () => {
+    fakeToolkit(false);
+    await openMenu(31);
+    sheet!.buttons.find((b) => b.text === 'Hide')!.onClick();
+    await flushPromises();
+    expect(sent).toEqual([]);
+  });
+
+  it('edit and report open their routes in the main view', async () => {
+    await openMenu(53);
+    sheet!.buttons.find((b) => b.text === 'Edit')!.onClick();
+    sheet!.buttons.find((b) => b.text === 'Report')!.onClick();
+    expect(navigated).toEqual(['/PostEdit/?id=70', '/ReportSpan/?id=70']);
+  });
+
+  it('delete in a list: confirm, request, toast, collapse, cached lists dropped', async () => {
+    vi.useFakeTimers();
+    try {
+      cacheWrite('/api/posts/feed_get/obj=a', [{ id: 1 }], 'json', 5);
+      const w = await openMenu(12);
+      answers.push([{ id: 70 }]);
+      sheet!.buttons.find((b) => b.text === 'Delete')!.onClick();
+      await vi.runAllTimersAsync();
+      expect(confirms).toEqual(['Are you sure?']);
+      expect(sent[0]).toEqual({ url: 'http://api.test/api/posts/delete/', fields: { obj: '{"id":70}', authkey: 'key-12' } });
+      expect(toasts).toEqual(['Deleted.']);
+      expect(cacheRead('/api/posts/feed_get/obj=a')).toBeUndefined();
+      expect(w.find('.post-card').exists()).toBe(false);
+      expect(navigated).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('delete on the post\'s own page returns home in the card\'s router', async () => {
+    signIn(12);
+    const w = card(record(), { isdetails: true });
+    await w.find('.post-menu').trigger('click');
+    answers.push([{ id: 70 }]);
+    sheet!.buttons.find((b) => b.text === 'Delete')!.onClick();
+    await flushPromises();
+    expect(navigated).toEqual(['/Home/']);
+  });
+
+  it('Evaluate Student without a student in task_info alerts and opens nothing', async () => {
+    await openMenu(12, { creator_id: 31, task_creator_id: 12, task_info: '<data><group_id>2</group_id></data>' });
+    sheet!.buttons.find((b) => b.text === 'Evaluate Student')!.onClick();
+    expect(alerts).toEqual(['There is an error in the student data.']);
+  });
+});
+
+describe('refresh after the popup', () => {
+  it('asks the post without cache or indicator and lays the row over the record', async () => {
+    signIn(30);
+    const row = record({ commentcount: 0 });
+    const w = card(row);
+    answers.push([{ id: 70, commentcount: 2, favoritecount: 5 }]);
+    (w.vm as unknown as { fnRefreshCard(): void }).fnRefreshCard();
+    await flushPromises();
+    expect(sent[0]).toEqual({ url: 'http://api.test/api/posts/feed_get/', fields: { obj: '{"id":70}', authkey: 'key-30' } });
+    expect(row.commentcount).toBe(2);
+    expect(w.find('.post-comment .post-count').text()).toBe('2');
+    expect(w.find('.post-comment').classes()).toContain('on');
+  });
+});
