@@ -1,0 +1,209 @@
+// person/addcode: a code links the signed-in person to whoever keeps it. Every person has a father code
+// (`codemaster`), a school code (`codeschoolmanager`), a head-manager code (`codeheadmanager`) and a
+// teacher code (`codeteacher`); every group has a join code. Which role may use which code is a table
+// (CODE_RULES); a code answered with no holder is `[]`; a code used twice links once. The holder hears
+// of it through a notification of kind 106.
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { DB } from '../db/index.ts';
+import type { PersonRow } from '../db/schema.ts';
+import { postsDb } from '../db/posts-schema.ts';
+import { REL_CHILD, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from '../people.ts';
+import { appTime } from '../times.ts';
+import { action, Refusal, type ModuleActions } from './types.ts';
+import { zText } from './fields.ts';
+
+export const NOTIFY_CODE = 106;
+
+export type CodeKind = 'group' | 'father' | 'school' | 'headmanager' | 'teacher';
+
+/** The role a person is added as, each text starting with its own space: the app appends it to the name. */
+const AS_STUDENT = { ar: ' كطالب', en: ' as a student' };
+const AS_CHILD = { ar: ' كابن', en: ' as a child' };
+const AS_TEACHER = { ar: ' كمعلم', en: ' as a teacher' };
+const AS_DEPARTMENT_TEACHER = { ar: ' كمعلم في القسم', en: ' as a teacher of the department' };
+
+type Who = Pick<PersonRow, 'ischildren' | 'isfather' | 'isteacher' | 'isschoolmanager' | 'isheadmanager' | 'isshop'>;
+
+const isStudent = (p: Who) => p.ischildren === 1;
+const isPlainTeacher = (p: Who) => p.isteacher === 1 && p.isschoolmanager !== 1;
+
+interface Rule {
+  /** The relation the code makes, or null when the role may not use this code. */
+  relation(p: Who): { type: number; as: { ar: string; en: string } } | null;
+  /** The refusal for everyone else. */
+  refusal: Refusal;
+}
+
+/** Who may use which code, and what it makes of them. */
+export const CODE_RULES: Record<CodeKind, Rule> = {
+  group: {
+    relation: (p) => (isStudent(p) ? { type: REL_GROUP_STUDENT, as: AS_STUDENT } : null),
+    refusal: new Refusal('كود المجموعة مخصص للطلاب فقط', 'Only students can join a group with its code.'),
+  },
+  father: {
+    relation: (p) => (isStudent(p) ? { type: REL_CHILD, as: AS_CHILD } : null),
+    refusal: new Refusal('كود الأب مخصص لحسابات الأبناء فقط', 'Only a child account can use a father code.'),
+  },
+  school: {
+    relation: (p) => (isPlainTeacher(p) ? { type: REL_SCHOOL_MEMBER, as: AS_TEACHER } : isStudent(p) ? { type: REL_SCHOOL_MEMBER, as: AS_STUDENT } : null),
+    refusal: new Refusal('كود المدرسة مخصص للمعلمين والطلاب فقط', 'Only teachers and students can join a school with its code.'),
+  },
+  headmanager: {
+    relation: (p) => (isPlainTeacher(p) ? { type: REL_SCHOOL_MEMBER, as: AS_DEPARTMENT_TEACHER } : null),
+    refusal: new Refusal('كود رئيس القسم مخصص للمعلمين فقط', 'Only teachers can use a head manager code.'),
+  },
+  teacher: {
+    relation: (p) => (isStudent(p) ? { type: REL_GROUP_STUDENT, as: AS_STUDENT } : null),
+    refusal: new Refusal('كود المعلم مخصص للطلاب فقط', 'Only students can use a teacher code.'),
+  },
+};
+
+export const OWN_CODE = new Refusal('لا يمكنك استخدام الكود الخاص بك', 'You cannot use your own code.');
+export const HEAD_WITHOUT_SCHOOL = new Refusal('رئيس القسم غير مرتبط بمدرسة بعد', 'This head manager is not linked to a school yet.');
+
+/** Which person column holds which code, and the role the holder must have for it to count. */
+const PERSON_CODES: Array<{ column: 'codemaster' | 'codeschoolmanager' | 'codeheadmanager' | 'codeteacher'; kind: Exclude<CodeKind, 'group'>; holder(p: Who): boolean }> = [
+  { column: 'codemaster', kind: 'father', holder: (p) => p.isfather === 1 },
+  { column: 'codeschoolmanager', kind: 'school', holder: (p) => p.isschoolmanager === 1 },
+  { column: 'codeheadmanager', kind: 'headmanager', holder: (p) => p.isheadmanager === 1 },
+  { column: 'codeteacher', kind: 'teacher', holder: (p) => isPlainTeacher(p) },
+];
+
+/** What a code names: a person in one of their roles, or a group. */
+export type CodeHolder =
+  | { kind: Exclude<CodeKind, 'group'>; person: PersonRow }
+  | { kind: 'group'; group: { id: number; name: string; creator_id: number } };
+
+/** Codes are typed by hand: spaces around them and the letter case do not matter. */
+export function normaliseCode(code: string): string {
+  return code.trim().toUpperCase();
+}
+
+export async function findCodeHolder(db: DB, rawCode: string): Promise<CodeHolder | null> {
+  const code = normaliseCode(rawCode);
+  if (code === '') return null;
+  for (const pc of PERSON_CODES) {
+    const person = await db
+      .selectFrom('person')
+      .selectAll()
+      .where('active', '=', 1)
+      .where(sql`upper(${sql.ref(pc.column)})`, '=', code)
+      .executeTakeFirst();
+    if (person && pc.holder(person)) return { kind: pc.kind, person };
+  }
+  const group = await postsDb(db)
+    .selectFrom('grp')
+    .select(['id', 'name', 'creator_id'])
+    .where(sql`upper(code)`, '=', code)
+    .executeTakeFirst();
+  return group ? { kind: 'group', group } : null;
+}
+
+export interface AddedRow {
+  name: string;
+  addedas_ar: string;
+  addedas_en: string;
+}
+
+/** Adds a relation unless an active one exists (an inactive one is switched back on). Answers whether it is new. */
+async function link(db: DB, from: number, to: number, type: number, data: string): Promise<boolean> {
+  const existing = await db
+    .selectFrom('relation')
+    .select(['id', 'active'])
+    .where('person_id', '=', from)
+    .where('toperson_id', '=', to)
+    .where('relationtype_id', '=', type)
+    .where('data', '=', data)
+    .executeTakeFirst();
+  if (existing?.active === 1) return false;
+  if (existing) {
+    await db.updateTable('relation').set({ active: 1 }).where('id', '=', existing.id).execute();
+    return true;
+  }
+  await db.insertInto('relation').values({ person_id: from, toperson_id: to, relationtype_id: type, data, active: 1, datecreate: appTime() }).execute();
+  return true;
+}
+
+async function notifyOwner(db: DB, owner: number, from: PersonRow): Promise<void> {
+  await postsDb(db)
+    .insertInto('notification')
+    .values({
+      type_id: NOTIFY_CODE,
+      fromperson_id: from.id,
+      toperson_id: owner,
+      page: 'Profile',
+      paramters: 'id=' + from.id,
+      post_id: null,
+      seen: 0,
+      datecreate: appTime(),
+    })
+    .execute();
+}
+
+/** The school a head manager was appointed by (relation 96 from the school to them). */
+async function schoolOfHeadManager(db: DB, headId: number): Promise<PersonRow | undefined> {
+  return db
+    .selectFrom('relation')
+    .innerJoin('person', 'person.id', 'relation.person_id')
+    .selectAll('person')
+    .where('relation.toperson_id', '=', headId)
+    .where('relation.relationtype_id', '=', REL_HEAD_MANAGER)
+    .where('relation.active', '=', 1)
+    .where('person.active', '=', 1)
+    .orderBy('relation.id', 'desc')
+    .executeTakeFirst();
+}
+
+/**
+ * Uses a code for `me`. Answers the row to show, or null for an unknown code; throws a Refusal when
+ * the code is not for `me`'s role.
+ */
+export async function useCode(db: DB, me: PersonRow, rawCode: string): Promise<AddedRow | null> {
+  const holder = await findCodeHolder(db, rawCode);
+  if (!holder) return null;
+  const rule = CODE_RULES[holder.kind];
+  const rel = rule.relation(me);
+  if (!rel) throw rule.refusal;
+
+  return db.transaction().execute(async (trx) => {
+    if (holder.kind === 'group') {
+      const g = holder.group;
+      const member = await postsDb(trx).selectFrom('membership').select('id').where('group_id', '=', g.id).where('person_id', '=', me.id).executeTakeFirst();
+      let added = false;
+      if (!member) {
+        await postsDb(trx).insertInto('membership').values({ group_id: g.id, person_id: me.id, datecreate: appTime() }).execute();
+        added = true;
+      }
+      if (await link(trx, g.creator_id, me.id, rel.type, String(g.id))) added = true;
+      if (added && g.creator_id !== me.id) await notifyOwner(trx, g.creator_id, me);
+      return { name: g.name, addedas_ar: rel.as.ar, addedas_en: rel.as.en };
+    }
+
+    const owner = holder.person;
+    if (owner.id === me.id) throw OWN_CODE;
+    // The link goes from the one who keeps the code to the one who used it: father to child, school
+    // to member, teacher to student; a head manager's code links the teacher to the head's school.
+    let from = owner;
+    if (holder.kind === 'headmanager') {
+      const school = await schoolOfHeadManager(trx, owner.id);
+      if (!school) throw HEAD_WITHOUT_SCHOOL;
+      from = school;
+    }
+    if (from.id === me.id) throw OWN_CODE;
+    const added = await link(trx, from.id, me.id, rel.type, '');
+    if (added) await notifyOwner(trx, owner.id, me);
+    return { name: from.name, addedas_ar: rel.as.ar, addedas_en: rel.as.en };
+  });
+}
+
+export const codeActions = {
+  addcode: action({
+    auth: 'user',
+    schema: z.object({ code: zText(64) }).passthrough(),
+    handler: async ({ db, person, obj }) => {
+      const row = await useCode(db, person, obj.code);
+      return row ? [row] : [];
+    },
+  }),
+} satisfies ModuleActions;
