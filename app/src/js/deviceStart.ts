@@ -1,7 +1,7 @@
 // The phone-only start: status bar, the phone's events (connection notice, back button), push
 // notifications that open a screen, and text shared into the app from other apps. Nothing here runs
 // outside the phone shell.
-import { bridge } from './device/bridge';
+import { bridge, type Bridge } from './device/bridge';
 import { lang } from './global';
 import { readLogin } from './login';
 import { settings } from './settings';
@@ -140,13 +140,13 @@ export function onSharedItem(item: { type?: string; extras?: Record<string, stri
 }
 
 /** Push and the splash wait for a connection: checked now and every second until there is one. */
-function startWhenOnline(): void {
-  if (bridge().isOnline()) {
+function startWhenOnline(b: Bridge): void {
+  if (b.isOnline()) {
     pushNotificationInit();
-    setTimeout(() => bridge().hideSplash(), SPLASH_DELAY_MS);
+    setTimeout(() => b.hideSplash(), SPLASH_DELAY_MS);
     return;
   }
-  setTimeout(startWhenOnline, ONLINE_CHECK_MS);
+  setTimeout(() => startWhenOnline(b), ONLINE_CHECK_MS);
 }
 
 let started = false;
@@ -163,7 +163,7 @@ export function onDeviceReady(): void {
   b.on('backbutton', onBackKeyDown);
   b.on('pause', () => {});
   b.on('resume', () => {});
-  startWhenOnline();
+  startWhenOnline(b);
   b.onShareIntent(onSharedItem);
 }
 

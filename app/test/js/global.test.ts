@@ -54,10 +54,10 @@ describe('login record and identifiers', () => {
   });
 
   it('guid writes small random words with leading zeros', () => {
-    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(a: T) => {
-      (a as unknown as Uint16Array).set([0, 1, 0xabc, 0xffff, 2, 3, 4, 5]);
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(((a: Uint16Array) => {
+      a.set([0, 1, 0xabc, 0xffff, 2, 3, 4, 5]);
       return a;
-    });
+    }) as unknown as Crypto['getRandomValues']);
     expect(guid()).toBe('00000001-0abc-ffff-0002-000300040005');
     spy.mockRestore();
   });
