@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Bridge, InAppBrowserEvent, InAppBrowserHandle } from '@/js/device/bridge';
+import { FakeBridge } from '@/js/device/fake';
 import { applySettings } from '@/js/settings';
 import {
   buildSocialIdentity,
+  GATEWAY_BODY_SCRIPT,
   GATEWAY_WINDOW_OPTIONS,
   gatewayUrl,
   googleProfile,
@@ -94,91 +95,71 @@ describe('social sign-in answer', () => {
   });
 });
 
-/** An in-app browser whose pages the test plays, as the phone would report them. */
-function scriptedBrowser(body: unknown[] = []) {
-  const handlers: Partial<Record<InAppBrowserEvent['type'], (e: InAppBrowserEvent) => void>> = {};
-  const calls: string[] = [];
-  const handle: InAppBrowserHandle = {
-    on: (type, cb) => {
-      handlers[type] = cb;
-    },
-    executeScript: async (code) => {
-      calls.push('script:' + code);
-      return body;
-    },
-    close: () => {
-      calls.push('close');
-      handlers.exit?.({ type: 'exit', url: '' });
-    },
-  };
-  const openUrl = vi.fn(() => handle);
-  const b = { openUrl } as unknown as Bridge;
-  const fire = (type: InAppBrowserEvent['type'], url: string) => handlers[type]?.({ type, url });
-  return { b, openUrl, fire, calls };
-}
-
-describe('gateway in the in-app browser', () => {
+describe('gateway in the in-app browser (scripted phone bridge)', () => {
   beforeEach(() => {
     applySettings({ gatewayurl: 'https://gw.example' });
   });
 
   const callbacks = () => ({ result: vi.fn(), closeDialogs: vi.fn(), retry: vi.fn() });
+  const open = (body: unknown[] = []) => {
+    const b = new FakeBridge({ isPhone: true });
+    const cb = callbacks();
+    openGateway(b, 'twitter', cb);
+    const win = b.browsers[0];
+    win.scriptResult = body;
+    const page = (type: 'loadstop' | 'loaderror' | 'exit', url: string) => win.emit({ type, url });
+    return { b, cb, win, page };
+  };
 
   it('opens the gateway without address bar and zoom, caches cleared', () => {
-    const s = scriptedBrowser();
-    openGateway(s.b, 'twitter', callbacks());
-    expect(s.openUrl).toHaveBeenCalledWith('https://gw.example/api/auth/twitter/talvora/', '_blank', GATEWAY_WINDOW_OPTIONS);
+    const { b } = open();
+    expect(b.callsOf('openUrl')).toEqual([['https://gw.example/api/auth/twitter/talvora/', '_blank', 'location=no,zoom=no,clearsessioncache=yes,clearcache=yes']]);
     expect(GATEWAY_WINDOW_OPTIONS).toBe('location=no,zoom=no,clearsessioncache=yes,clearcache=yes');
   });
 
   it('the final page hands over the person, then closes; no retry alert', async () => {
-    const s = scriptedBrowser(['{"fullname":"Sara","userid":"9","email":"s@x.io"}']);
-    const cb = callbacks();
-    openGateway(s.b, 'twitter', cb);
-    s.fire('loadstop', 'https://gw.example/twitter/step1');
-    expect(s.calls).toEqual([]);
-    s.fire('loadstop', 'https://gw.example/API/Final?x=1');
-    await vi.waitFor(() => expect(s.calls).toContain('close'));
+    const { cb, win, page } = open(['{"fullname":"Sara","userid":"9","email":"s@x.io"}']);
+    page('loadstop', 'https://gw.example/twitter/step1');
+    expect(win.closed).toBe(false);
+    expect(win.scripts).toEqual([]);
+    page('loadstop', 'https://gw.example/API/Final?x=1');
+    await vi.waitFor(() => expect(win.closed).toBe(true));
+    expect(win.scripts).toEqual([GATEWAY_BODY_SCRIPT]);
     expect(cb.result).toHaveBeenCalledWith({ fullname: 'Sara', userid: '9', email: 's@x.io' });
     expect(cb.result.mock.invocationCallOrder[0]).toBeLessThan(cb.closeDialogs.mock.invocationCallOrder[0]);
     expect(cb.retry).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a page whose address contains "loginfail"', 'loadstop', 'https://gw.example/auth/x-loginfail-y'],
+    ['a page whose address merely contains "loginfail"', 'loadstop', 'https://gw.example/auth/x-loginfail-y'],
     ['a page that fails to load', 'loaderror', 'https://gw.example/auth/twitter'],
   ] as const)('%s closes the browser and asks to try again', (_n, event, url) => {
-    const s = scriptedBrowser();
-    const cb = callbacks();
-    openGateway(s.b, 'twitter', cb);
-    s.fire(event, url);
-    expect(s.calls).toEqual(['close']);
+    const { cb, win, page } = open();
+    page(event, url);
+    expect(win.closed).toBe(true);
     expect(cb.closeDialogs).toHaveBeenCalledTimes(1);
     expect(cb.retry).toHaveBeenCalledTimes(1);
     expect(cb.result).not.toHaveBeenCalled();
   });
 
   it('a final page that is not the JSON person ends in the retry alert', async () => {
-    const s = scriptedBrowser(['<h1>oops</h1>']);
-    const cb = callbacks();
-    openGateway(s.b, 'twitter', cb);
-    s.fire('loadstop', 'https://gw.example/api/final');
-    await vi.waitFor(() => expect(s.calls).toContain('close'));
+    const { cb, win, page } = open(['<h1>oops</h1>']);
+    page('loadstop', 'https://gw.example/api/final');
+    await vi.waitFor(() => expect(win.closed).toBe(true));
     expect(cb.result).not.toHaveBeenCalled();
     expect(cb.retry).toHaveBeenCalledTimes(1);
   });
 
   it('the person closing the browser without a result gets the retry alert once', () => {
-    const s = scriptedBrowser();
-    const cb = callbacks();
-    openGateway(s.b, 'twitter', cb);
-    s.fire('exit', '');
-    s.fire('exit', '');
+    const { cb, page } = open();
+    page('exit', '');
+    page('exit', '');
     expect(cb.retry).toHaveBeenCalledTimes(1);
   });
 
   it('no in-app browser at all: the retry alert at once', () => {
-    const b = { openUrl: () => null } as unknown as Bridge;
+    const b = new FakeBridge({ isPhone: true });
+    b.openUrl = () => null;
     const cb = callbacks();
     expect(openGateway(b, 'twitter', cb)).toBeNull();
     expect(cb.retry).toHaveBeenCalledTimes(1);
