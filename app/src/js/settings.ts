@@ -33,6 +33,10 @@ export interface Settings {
   iosStoreLink: string;
   /** The tutorial videos' playlist identifier. */
   playlistId: string;
+  /** Address of a video's thumbnail; "{id}" stands for the video id (the service's "/vi/{id}/hqdefault.jpg"). */
+  ytThumbUrl: string;
+  /** Address of a video's embedded player; "{id}" stands for the video id (the service's "/embed/{id}?rel=0&autoplay=1"). */
+  ytEmbedUrl: string;
 }
 
 export type SettingName = keyof Settings;
@@ -67,6 +71,9 @@ export function defaultSettings(): Settings {
     androidStoreLink: 'https://play.google.com/store/apps/details?id=com.talvora.app',
     iosStoreLink: 'https://apps.apple.com/app/id0000000000',
     playlistId: 'PLtalvoraTutorials',
+    // The local build never reaches the video service: both point at a packaged stand-in picture.
+    ytThumbUrl: o + '/img/video-thumb.svg?id={id}',
+    ytEmbedUrl: o + '/img/video-thumb.svg?embed={id}',
   };
 }
 
