@@ -242,7 +242,7 @@ describe('phone bridge over the Cordova plugins', () => {
   });
 
   it('takes camera pictures as base64 JPEG and copies through the clipboard plugin', async () => {
-    const getPicture = vi.fn((ok: (s: string) => void) => ok('/9j/4AAQ'));
+    const getPicture = vi.fn((ok: (s: string) => void, _err: unknown, _o: unknown) => ok("/9j/4AAQ"));
     const copy = vi.fn((_t: string, ok: () => void) => ok());
     const b = createCordovaBridge(phoneWindow({ navigator: { camera: { getPicture } }, cordova: { plugins: { clipboard: { copy } } } }));
     expect(await b.getPicture({ source: 'camera', quality: 50, targetWidth: 800 })).toBe('/9j/4AAQ');
