@@ -1,11 +1,74 @@
-// Builds the Fastify instance: the built app as static files, and (growing) both services.
+// Builds the Fastify instance: the built app as static files, the system API under /api/, the content
+// API at /cms/api/, and the image base route under /media/.
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import type { Transporter } from 'nodemailer';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { registerSystemApi } from './api.ts';
+import { registerContentApi } from './cms/index.ts';
 import type { ServerConfig } from './config.ts';
+import { migrate, openSqlite, type DB } from './db/index.ts';
+import { seed } from './db/seed.ts';
+import { logSerializers } from './log.ts';
+import { Mailer } from './mail.ts';
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logRequests, routerOptions: { ignoreTrailingSlash: true } });
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    config: ServerConfig;
+    mailer: Mailer;
+  }
+}
+
+export interface BuildOptions {
+  /** A database to use instead of the data folder's file (tests pass an in-memory one). */
+  db?: DB;
+  /** Load the demo data when missing (default true). */
+  seed?: boolean;
+  /** A mail transport instead of the one TALVORA_SMTP_URL names (tests). */
+  mailTransport?: Transporter | null;
+  /** Where the seed reports the demo sign-ins (default: the console). */
+  print?: (line: string) => void;
+}
+
+export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  for (const dir of [config.dataDir, join(config.dataDir, 'media', 'uploads'), join(config.dataDir, 'cache')]) {
+    mkdirSync(dir, { recursive: true });
+  }
+  const db = opts.db ?? openSqlite(join(config.dataDir, 'talvora.sqlite'));
+  await migrate(db);
+  if (opts.seed !== false) await seed(db, config, opts.print ?? ((l) => console.log(l)));
+
+  const app = Fastify({
+    logger: config.logRequests ? { serializers: logSerializers } : false,
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: false,
+  });
+  const mailer = new Mailer(db, config, opts.mailTransport);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorate('mailer', mailer);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // Parse errors and limits keep their 4xx; anything else answers without its message or stack.
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    reply.code(status).send(status === 500 ? { error: 'server error' } : { error: err.message ?? 'bad request' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ error: 'not found' });
+  });
+
+  await app.register(fastifyFormbody);
+  await registerSystemApi(app, { db, config, mail: mailer });
+  await registerContentApi(app, { db, config, mail: mailer });
+  // Image base route and drawn pictures (server/src/media/) register here.
+
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
   }

@@ -1,6 +1,7 @@
 // The server's settings, read from environment variables once at start.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadSocialConfig, type SocialConfig } from './social.ts';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
 
@@ -20,6 +21,17 @@ export interface ServerConfig {
   demoPassword: string;
   /** SMTP server address (smtp://user:pass@host:port); empty: mail stays in the outbox. */
   smtpUrl: string;
+  /** Sender of the mails this server writes (password recovery). */
+  mailFrom: string;
+  /**
+   * Addresses the content API's mail action may write to (the app's error and contact recipients);
+   * mail to anybody else stays in the outbox as held, so the service cannot be used as an open relay.
+   */
+  mailRecipients: string[];
+  /** What proves a social identity (see social.ts); without it social sign-in is refused. */
+  social: SocialConfig;
+  /** Address of the app as people open it, for links in mails. */
+  publicUrl: string;
   /** Log requests (with secrets redacted). */
   logRequests: boolean;
 }
@@ -35,6 +47,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     cmsPassword: env.TALVORA_CMS_PASSWORD || 'talvora-content',
     demoPassword: env.TALVORA_DEMO_PASSWORD || 'talvora123',
     smtpUrl: env.TALVORA_SMTP_URL || '',
+    mailFrom: env.TALVORA_MAIL_FROM || 'app@talvora.local',
+    mailRecipients: (env.TALVORA_MAIL_RECIPIENTS || 'errors@talvora.local,contact@talvora.local')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter((s) => s !== ''),
+    social: loadSocialConfig(env),
+    publicUrl: env.TALVORA_PUBLIC_URL || '',
     logRequests: env.TALVORA_LOG === '1',
   };
 }

@@ -1,0 +1,37 @@
+// The few places where SQLite and PostgreSQL differ, kept together so the rest of the code is portable.
+import { SqliteAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export function dialectOf(db: Kysely<any>): DialectName {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+/** The id column of a table: `integer primary key autoincrement` or an identity column. */
+export function idColumn(db: Kysely<any>) {
+  const d = dialectOf(db);
+  return (col: ColumnDefinitionBuilder) =>
+    d === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
+}
+
+/** The column type of an id: SQLite's integer is 64-bit, PostgreSQL's `integer` is enough for ours. */
+export const ID_TYPE = 'integer';
+
+/** A unique index or primary key refused the row. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** Escapes `%`, `_` and `\` so that outside text matches itself in a `like` pattern (with `escape '\'`). */
+export function likeEscape(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => '\\' + c);
+}
+
+/** `lower(col) like lower(pattern) escape '\'`: case-insensitive contains, the same on both databases. */
+export function containsCi(column: string, text: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) like ${'%' + likeEscape(text.toLowerCase()) + '%'} escape '\\'`;
+}
+
+/** count(*) as a number on both (PostgreSQL answers counts as text otherwise). */
+export const countAll = sql<number>`cast(count(*) as integer)`;

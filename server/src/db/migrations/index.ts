@@ -1,0 +1,8 @@
+// The schema's migrations, in order. A new one is a file NNNN_name.ts exporting `up` (and `down`),
+// added to this list under its file name.
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_core.ts';
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': m0001,
+};

@@ -1,0 +1,455 @@
+// Accounts: sign-in, registration and edits, one person's row and lists of people, password recovery.
+import { z } from 'zod';
+import { issueSession, revokeAllSessions, revokeSession } from '../auth.ts';
+import { countAll, isUniqueViolation } from '../db/dialect.ts';
+import type { DB } from '../db/index.ts';
+import type { NewPerson, PersonRow, PersonUpdate } from '../db/schema.ts';
+import { hashPassword, readablePassword, verifyPassword } from '../passwords.ts';
+import {
+  findBySignInName,
+  impliedRoles,
+  loginRecord,
+  personDefaults,
+  personFor,
+  phoneKey,
+  publicPerson,
+  REL_CHILD,
+  REL_FOLLOW,
+  REL_GROUP_STUDENT,
+} from '../people.ts';
+import { seal } from '../secretbox.ts';
+import { verifySocialProof } from '../social.ts';
+import {
+  clearAttempts,
+  isBlocked,
+  LOGIN_PER_ACCOUNT,
+  LOGIN_PER_ADDRESS,
+  RECOVERY_PER_ACCOUNT,
+  RECOVERY_PER_ADDRESS,
+  recordAttempt,
+} from '../throttle.ts';
+import { appTime, utcNow } from '../times.ts';
+import { storeProfilePicture } from '../uploadsBridge.ts';
+import { opt, zFlag, zId, zInt, zText } from './fields.ts';
+import { action, NOT_ALLOWED, Refusal, type ModuleActions, type PublicContext } from './types.ts';
+
+const TOO_MANY = () => new Refusal('محاولات كثيرة، برجاء المحاولة لاحقا', 'Too many attempts, please try again later');
+const EMAIL_TAKEN = () => new Refusal('البريد الإلكتروني مسجل من قبل', 'This e-mail is already registered');
+const PHONE_TAKEN = () => new Refusal('رقم الجوال مسجل من قبل', 'This phone number is already registered');
+const SOCIAL_TAKEN = () => new Refusal('هذا الحساب مسجل من قبل', 'This account is already registered');
+const NEED_CONTACT = () => new Refusal('برجاء إدخال البريد الإلكتروني أو الجوال', 'Please enter an e-mail or a phone number');
+const NEED_PASSWORD = () => new Refusal('برجاء إدخال كلمة المرور', 'Please enter a password');
+const NEED_NAME = () => new Refusal('برجاء إدخال الاسم', 'Please enter the name');
+const BAD_EMAIL = () => new Refusal('البريد الإلكتروني غير صحيح', 'The e-mail address is not valid');
+
+const EMAIL = /^[^\s@<>",;]{1,64}@[^\s@<>",;]{1,255}\.[^\s@<>",;]{1,63}$/;
+
+// ---------- person/login ----------
+
+const loginSchema = z.object({
+  username: opt(zText(320)),
+  password: opt(zText(200)),
+  loginby: opt(zText(20)),
+  socialuid: opt(zText(200)),
+  token: opt(zText(8000)),
+});
+
+async function loginWithPassword(db: DB, ip: string, username: string, password: string): Promise<PersonRow | null> {
+  const acctKey = 'login:acct:' + username.trim().toLowerCase();
+  const ipKey = 'login:ip:' + ip;
+  if ((await isBlocked(db, acctKey, LOGIN_PER_ACCOUNT)) || (await isBlocked(db, ipKey, LOGIN_PER_ADDRESS))) throw TOO_MANY();
+  const person = await findBySignInName(db, username);
+  if (person) {
+    if (await verifyPassword(password, person.password_hash)) {
+      await clearAttempts(db, acctKey);
+      return person;
+    }
+    // A temporary password from recovery, while it lasts, becomes the password at its first use.
+    if (person.reset_hash && person.reset_until && person.reset_until > utcNow() && (await verifyPassword(password, person.reset_hash))) {
+      await db
+        .updateTable('person')
+        .set({ password_hash: person.reset_hash, reset_hash: null, reset_until: null, initial_password_enc: null })
+        .where('id', '=', person.id)
+        .execute();
+      await clearAttempts(db, acctKey);
+      return { ...person, password_hash: person.reset_hash, reset_hash: null, reset_until: null, initial_password_enc: null };
+    }
+  }
+  await recordAttempt(db, acctKey);
+  await recordAttempt(db, ipKey);
+  return null;
+}
+
+// ---------- person/set ----------
+
+const setSchema = z.object({
+  id: opt(zId),
+  name: opt(zText(200)),
+  email: opt(zText(320)),
+  phone: opt(zText(40)),
+  country: opt(zText(8)),
+  password: opt(zText(200)),
+  gender_id: opt(zInt),
+  job: opt(zText(300)),
+  about: opt(zText(2000)),
+  birthdate: opt(zText(20)),
+  schoolyear: opt(zInt),
+  teachersubject_id: opt(zInt),
+  socialuid: opt(zText(200)),
+  loginby: opt(zText(20)),
+  token: opt(zText(8000)),
+  ischildren: opt(zFlag),
+  isfather: opt(zFlag),
+  isteacher: opt(zFlag),
+  isschoolmanager: opt(zFlag),
+  isshop: opt(zFlag),
+  allow_post_notification: opt(zFlag),
+  relationtype_id: opt(zInt),
+  group_id: opt(zInt),
+});
+type SetObj = z.output<typeof setSchema>;
+type SetContext = PublicContext<SetObj>;
+
+const clean = (s: string | undefined) => (s ?? '').trim();
+
+function checkEmail(email: string): string | null {
+  const e = email.trim().toLowerCase();
+  if (e === '') return null;
+  if (!EMAIL.test(e)) throw BAD_EMAIL();
+  return e;
+}
+
+async function assertFree(db: DB, email: string | null, phone: string | null, exceptId: number | null): Promise<void> {
+  if (email) {
+    let q = db.selectFrom('person').select('id').where((eb) => eb(eb.fn('lower', ['email']), '=', email));
+    if (exceptId !== null) q = q.where('id', '!=', exceptId);
+    if (await q.executeTakeFirst()) throw EMAIL_TAKEN();
+  }
+  const key = phoneKey(phone);
+  if (key) {
+    let q = db.selectFrom('person').select('id').where('phone_key', '=', key);
+    if (exceptId !== null) q = q.where('id', '!=', exceptId);
+    if (await q.executeTakeFirst()) throw PHONE_TAKEN();
+  }
+}
+
+/** Inserts a person, turning a lost race on a unique sign-in name into the usual refusal. */
+async function insertPerson(db: DB, values: NewPerson): Promise<number> {
+  try {
+    const row = await db.insertInto('person').values(values).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  } catch (e) {
+    if (isUniqueViolation(e)) throw EMAIL_TAKEN();
+    throw e;
+  }
+}
+
+function profileFields(o: SetObj) {
+  const f: PersonUpdate = {};
+  if (o.gender_id !== undefined) f.gender_id = o.gender_id === 73 ? 73 : 72;
+  if (o.job !== undefined) f.job = o.job.trim();
+  if (o.about !== undefined) f.about = o.about.trim();
+  if (o.birthdate !== undefined) f.birthdate = o.birthdate.trim();
+  if (o.schoolyear !== undefined) f.schoolyear = Math.max(0, Math.min(12, o.schoolyear));
+  if (o.teachersubject_id !== undefined) f.teachersubject_id = o.teachersubject_id > 0 ? o.teachersubject_id : null;
+  if (o.country !== undefined) f.country = o.country.trim().toLowerCase();
+  return f;
+}
+
+async function selfRegister(ctx: SetContext): Promise<unknown> {
+  const { db, obj: o, config, fields } = ctx;
+  const name = clean(o.name);
+  if (name === '') throw NEED_NAME();
+  const email = checkEmail(o.email ?? '');
+  const phone = clean(o.phone) || null;
+  let socialuid: string | null = null;
+  let loginby: string | null = null;
+  if (clean(o.socialuid) !== '') {
+    // A social identity is linked only with its provider's proof; anyone can type a user id.
+    if (!o.loginby || !verifySocialProof(o.loginby, clean(o.socialuid), o.token, config.social)) {
+      throw new Refusal('تعذر التحقق من الحساب الاجتماعي، برجاء إعادة المحاولة', 'The social account could not be verified, please try again');
+    }
+    socialuid = clean(o.socialuid);
+    loginby = o.loginby;
+    const taken = await db.selectFrom('person').select('id').where('socialuid', '=', socialuid).where('loginby', '=', loginby).executeTakeFirst();
+    if (taken) throw SOCIAL_TAKEN();
+  }
+  const password = o.password ?? '';
+  if (!socialuid && password === '') throw NEED_PASSWORD();
+  if (!socialuid && !email && !phoneKey(phone)) throw NEED_CONTACT();
+  await assertFree(db, email, phone, null);
+  const roles = impliedRoles({
+    ischildren: o.ischildren ?? 0,
+    isfather: o.isfather ?? 0,
+    isteacher: o.isteacher ?? 0,
+    isschoolmanager: o.isschoolmanager ?? 0,
+    isshop: o.isshop ?? 0,
+  });
+  const imgprofile = await storeProfilePicture(config.dataDir, fields.base64_imgprofile);
+  const now = appTime();
+  const id = await insertPerson(db, {
+    ...personDefaults(now),
+    ...profileFields(o),
+    ...roles,
+    name,
+    email,
+    phone,
+    phone_key: phoneKey(phone),
+    password_hash: password !== '' ? await hashPassword(password) : null,
+    socialuid,
+    loginby,
+    imgprofile: imgprofile ?? '',
+  });
+  const row = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return [loginRecord(row, await issueSession(db, id))];
+}
+
+/** A parent (relation 11) or teacher (46) makes an account for a child, who signs in with a code. */
+async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown> {
+  const { db, obj: o, config, fields } = ctx;
+  const rel = o.relationtype_id!;
+  if (rel === REL_CHILD ? !maker.isfather : !maker.isteacher) throw NOT_ALLOWED();
+  const name = clean(o.name);
+  if (name === '') throw NEED_NAME();
+  const phone = rel === REL_CHILD ? clean(o.phone) || null : null;
+  await assertFree(db, null, phone, null);
+  const password = rel === REL_CHILD && (o.password ?? '') !== '' ? o.password! : readablePassword();
+  const imgprofile = await storeProfilePicture(config.dataDir, fields.base64_imgprofile);
+  const now = appTime();
+  const id = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('person')
+      .values({
+        ...personDefaults(now),
+        ...profileFields(o),
+        name,
+        phone,
+        phone_key: phoneKey(phone),
+        ischildren: 1,
+        password_hash: await hashPassword(password),
+        initial_password_enc: seal(password, config.secret),
+        created_by: maker.id,
+        imgprofile: imgprofile ?? '',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The sign-in code: short, unique through the id, typed on a phone.
+    await trx.updateTable('person').set({ username: `tv${row.id}` }).where('id', '=', row.id).execute();
+    await trx
+      .insertInto('relation')
+      .values({
+        person_id: maker.id,
+        toperson_id: row.id,
+        relationtype_id: rel,
+        data: rel === REL_GROUP_STUDENT && o.group_id !== undefined ? String(o.group_id) : '',
+        active: 1,
+        datecreate: now,
+      })
+      .execute();
+    return row.id;
+  });
+  const row = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return [personFor(row, maker, config.secret)];
+}
+
+/** May `editor` edit `target`'s row? Their own, and the child accounts they made that were not handed over. */
+function mayEdit(editor: PersonRow, target: PersonRow): boolean {
+  return editor.id === target.id || (target.created_by !== null && target.created_by === editor.id && target.initial_password_enc !== null);
+}
+
+async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow): Promise<unknown> {
+  const { db, obj: o, config, fields } = ctx;
+  if (!mayEdit(editor, target)) throw NOT_ALLOWED();
+  const own = editor.id === target.id;
+  const set: PersonUpdate = profileFields(o);
+  if (o.name !== undefined) {
+    if (clean(o.name) === '') throw NEED_NAME();
+    set.name = clean(o.name);
+  }
+  if (o.email !== undefined) set.email = checkEmail(o.email);
+  if (o.phone !== undefined) {
+    set.phone = clean(o.phone) || null;
+    set.phone_key = phoneKey(set.phone);
+  }
+  if (target.isshop && o.allow_post_notification !== undefined) set.allow_post_notification = o.allow_post_notification;
+  await assertFree(db, set.email ?? null, set.phone ?? null, target.id);
+  const img = await storeProfilePicture(config.dataDir, fields.base64_imgprofile);
+  if (img) set.imgprofile = img;
+  const password = o.password ?? '';
+  let changedPassword = false;
+  if (password !== '' && !(await verifyPassword(password, target.password_hash))) {
+    set.password_hash = await hashPassword(password);
+    set.reset_hash = null;
+    set.reset_until = null;
+    changedPassword = true;
+    // The owner's own password is theirs alone; a maker setting a new one keeps it readable for hand-over.
+    set.initial_password_enc = own ? null : seal(password, config.secret);
+  }
+  if (Object.keys(set).length > 0) {
+    try {
+      await db.updateTable('person').set(set).where('id', '=', target.id).execute();
+    } catch (e) {
+      if (isUniqueViolation(e)) throw EMAIL_TAKEN();
+      throw e;
+    }
+  }
+  if (changedPassword) await revokeAllSessions(db, target.id, own ? ctx.sessionId ?? undefined : undefined);
+  const row = await db.selectFrom('person').selectAll().where('id', '=', target.id).executeTakeFirstOrThrow();
+  return [personFor(row, editor, config.secret)];
+}
+
+// ---------- person/get ----------
+
+const getSchema = z.object({
+  id: opt(zId),
+  type_id: opt(zInt),
+  ischildren: opt(zFlag),
+  isteacher: opt(zFlag),
+  isfather: opt(zFlag),
+  isschoolmanager: opt(zFlag),
+  isshop: opt(zFlag),
+  length: opt(zInt),
+  start: opt(zInt),
+});
+
+const ROLE_COLUMNS = ['ischildren', 'isteacher', 'isfather', 'isschoolmanager'] as const;
+
+// ---------- the module ----------
+
+export const person = {
+  login: action({
+    auth: 'public',
+    schema: loginSchema,
+    handler: async ({ db, obj, ip, config }) => {
+      let found: PersonRow | null | undefined = null;
+      if (clean(obj.socialuid) !== '' && clean(obj.password) === '') {
+        const uid = clean(obj.socialuid);
+        const by = clean(obj.loginby);
+        const ipKey = 'login:ip:' + ip;
+        if (await isBlocked(db, ipKey, LOGIN_PER_ADDRESS)) throw TOO_MANY();
+        if (!verifySocialProof(by, uid, obj.token, config.social)) {
+          await recordAttempt(db, ipKey);
+          return [];
+        }
+        found = await db.selectFrom('person').selectAll().where('socialuid', '=', uid).where('loginby', '=', by).where('active', '=', 1).executeTakeFirst();
+      } else {
+        const username = clean(obj.username);
+        const password = obj.password ?? '';
+        if (username === '' || password === '') return [];
+        found = await loginWithPassword(db, ip, username, password);
+      }
+      if (!found) return [];
+      return [loginRecord(found, await issueSession(db, found.id))];
+    },
+  }),
+
+  set: action({
+    auth: 'public',
+    upload: true,
+    schema: setSchema,
+    handler: async (ctx) => {
+      const { db, obj, person: me } = ctx;
+      const id = obj.id ?? -1;
+      if (id === -1) {
+        if (obj.relationtype_id === REL_CHILD || obj.relationtype_id === REL_GROUP_STUDENT) {
+          if (!me) throw NOT_ALLOWED();
+          return registerChild(ctx, me);
+        }
+        return selfRegister(ctx);
+      }
+      if (!me) throw NOT_ALLOWED();
+      const target = await db.selectFrom('person').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+      if (!target) return [];
+      return editPerson(ctx, me, target);
+    },
+  }),
+
+  get: action({
+    auth: 'user',
+    schema: getSchema,
+    handler: async ({ db, obj, person: me, config }) => {
+      if (obj.id !== undefined && obj.id > 0) {
+        const row = await db.selectFrom('person').selectAll().where('id', '=', obj.id).where('active', '=', 1).executeTakeFirst();
+        return row ? [personFor(row, me, config.secret)] : [];
+      }
+      if (obj.isshop) {
+        const rows = await db.selectFrom('person').selectAll().where('isshop', '=', 1).where('active', '=', 1).orderBy('name').limit(500).execute();
+        return rows.map(publicPerson);
+      }
+      const role = ROLE_COLUMNS.find((c) => obj[c] === 1);
+      if (obj.type_id === 53 && role) {
+        // Suggested people of one role: not the person themselves, not those they already follow.
+        const length = obj.length && obj.length > 0 ? Math.min(obj.length, 100) : 25;
+        const offset = obj.start && obj.start > 1 ? obj.start - 1 : 0;
+        const base = db
+          .selectFrom('person')
+          .where('active', '=', 1)
+          .where(role, '=', 1)
+          .where('id', '!=', me.id)
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('relation')
+                  .select('relation.id')
+                  .whereRef('relation.toperson_id', '=', 'person.id')
+                  .where('relation.person_id', '=', me.id)
+                  .where('relation.relationtype_id', '=', REL_FOLLOW)
+                  .where('relation.active', '=', 1),
+              ),
+            ),
+          );
+        const rows = await base.selectAll().orderBy('genrating', 'desc').orderBy('id').limit(length).offset(offset).execute();
+        if (rows.length === 0) return [];
+        const total = offset === 0 ? ((await base.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length) : undefined;
+        return rows.map((r, i) => (i === 0 && total !== undefined ? { ...publicPerson(r), totalcount: total } : publicPerson(r)));
+      }
+      return [];
+    },
+  }),
+
+  forgetpassword: action({
+    auth: 'public',
+    schema: z.object({ username: zText(320) }),
+    handler: async ({ db, obj, ip, mail, config }) => {
+      const username = obj.username.trim();
+      if (username === '') return 0;
+      const acctKey = 'recover:acct:' + username.toLowerCase();
+      const ipKey = 'recover:ip:' + ip;
+      if ((await isBlocked(db, acctKey, RECOVERY_PER_ACCOUNT)) || (await isBlocked(db, ipKey, RECOVERY_PER_ADDRESS))) throw TOO_MANY();
+      await recordAttempt(db, acctKey);
+      await recordAttempt(db, ipKey);
+      const found = await findBySignInName(db, username);
+      if (!found) return 0;
+      if (!found.email) {
+        throw new Refusal('لا يوجد بريد إلكتروني لهذا الحساب، برجاء التواصل مع من أنشأه', 'This account has no e-mail address; please ask whoever made it');
+      }
+      // A temporary password next to the current one: whoever asks cannot lock the owner out.
+      const temp = readablePassword(10);
+      const until = utcNow(new Date(Date.now() + 60 * 60_000));
+      await db.updateTable('person').set({ reset_hash: await hashPassword(temp), reset_until: until }).where('id', '=', found.id).execute();
+      await mail.send({
+        from: config.mailFrom,
+        to: [found.email],
+        subject: 'Talvora: كلمة مرور مؤقتة / temporary password',
+        body:
+          `مرحبا ${escapeHtml(found.name)}،<br />كلمة المرور المؤقتة: <b>${temp}</b><br />صالحة لمدة ساعة، وتصبح كلمة مرورك عند أول دخول بها.<br /><br />` +
+          `Hello ${escapeHtml(found.name)},<br />your temporary password: <b>${temp}</b><br />It works for one hour and becomes your password when you first sign in with it.`,
+      });
+      return 1;
+    },
+  }),
+
+  logout: action({
+    auth: 'user',
+    schema: z.object({}).passthrough(),
+    handler: async ({ db, fields }) => {
+      await revokeSession(db, fields.authkey!);
+      return [{ result: 1 }];
+    },
+  }),
+} satisfies ModuleActions;
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
