@@ -3,8 +3,10 @@
 import type { ModuleActions } from './types.ts';
 import { person } from './person.ts';
 import { lookups } from './lookups.ts';
+import { codeActions } from './codes.ts';
+import { signoutActions } from './signout.ts';
 
 export const modules: Record<string, ModuleActions> = {
-  person,
+  person: { ...person, ...codeActions, ...signoutActions },
   lookups,
 };
