@@ -4,9 +4,8 @@ import type { ModuleActions } from './types.ts';
 import { person } from './person.ts';
 import { lookups } from './lookups.ts';
 import { codeActions } from './codes.ts';
-import { signoutActions } from './signout.ts';
 
 export const modules: Record<string, ModuleActions> = {
-  person: { ...person, ...codeActions, ...signoutActions },
+  person: { ...person, ...codeActions },
   lookups,
 };
