@@ -1,0 +1,161 @@
+// person_person: relations between two people kept in `relation`. `set` records a follow (10) or, for a
+// school's account, appoints a head manager (96); the caller is always the relation's first party, so
+// nobody can make someone else follow anyone. Other relation types are made by codes (codes.ts).
+import { sql } from 'kysely';
+import { z } from 'zod';
+import type { DB } from '../db/index.ts';
+import { postsDb } from '../db/posts-schema.ts';
+import type { PersonRow } from '../db/schema.ts';
+import { publicPerson, REL_FOLLOW, REL_HEAD_MANAGER } from '../people.ts';
+import { appTime } from '../times.ts';
+import { zFlag, zId, zText, opt } from './fields.ts';
+import { action, NOT_ALLOWED, Refusal, type ModuleActions } from './types.ts';
+
+/** The notification a person receives when someone starts following them. */
+export const NOTIFY_FOLLOW = 99;
+
+export const SELF_FOLLOW = new Refusal('لا يمكنك متابعة نفسك', 'You cannot follow yourself.');
+export const NO_SUCH_PERSON = new Refusal('هذا الحساب غير موجود', 'This account does not exist.');
+
+const setSchema = z.object({
+  id: opt(zId),
+  person_id: opt(zId),
+  toperson_id: zId,
+  relationtype_id: zId,
+  active: opt(zFlag),
+  data: opt(zText(200)),
+});
+
+const countAll = sql<number>`cast(count(*) as integer)`;
+
+/** A person as a profile shows them, with their counts and whether `viewer` follows them (`follow_id`). */
+export async function personWithCounts(db: DB, p: PersonRow, viewerId: number) {
+  const followers = await db
+    .selectFrom('relation')
+    .select(countAll.as('n'))
+    .where('toperson_id', '=', p.id)
+    .where('relationtype_id', '=', REL_FOLLOW)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  const following = await db
+    .selectFrom('relation')
+    .select(countAll.as('n'))
+    .where('person_id', '=', p.id)
+    .where('relationtype_id', '=', REL_FOLLOW)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  const posts = await postsDb(db).selectFrom('post').select(countAll.as('n')).where('creator_id', '=', p.id).executeTakeFirst();
+  const mine = await db
+    .selectFrom('relation')
+    .select('id')
+    .where('person_id', '=', viewerId)
+    .where('toperson_id', '=', p.id)
+    .where('relationtype_id', '=', REL_FOLLOW)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return {
+    ...publicPerson(p),
+    postscount: posts?.n ?? 0,
+    followers: followers?.n ?? 0,
+    following: following?.n ?? 0,
+    follow_id: mine?.id ?? null,
+  };
+}
+
+/** Writes the relation (first party, second party, type) as active or not; one row per pair and type. */
+async function upsertRelation(db: DB, from: number, to: number, type: number, active: 0 | 1, data: string | undefined) {
+  const existing = await db
+    .selectFrom('relation')
+    .selectAll()
+    .where('person_id', '=', from)
+    .where('toperson_id', '=', to)
+    .where('relationtype_id', '=', type)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable('relation')
+      .set({ active, ...(data !== undefined ? { data } : {}) })
+      .where('id', '=', existing.id)
+      .execute();
+    return { id: existing.id, wasActive: existing.active === 1 };
+  }
+  const row = await db
+    .insertInto('relation')
+    .values({ person_id: from, toperson_id: to, relationtype_id: type, data: data ?? '', active, datecreate: appTime() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, wasActive: false };
+}
+
+export const person_person: ModuleActions = {
+  set: action({
+    auth: 'user',
+    schema: setSchema,
+    handler: async ({ db, obj, person: me }) => {
+      // The first party is the caller; a request naming someone else is refused, not rewritten.
+      if (obj.person_id !== undefined && obj.person_id !== -1 && obj.person_id !== me.id) throw NOT_ALLOWED();
+      const target = await db.selectFrom('person').selectAll().where('id', '=', obj.toperson_id).where('active', '=', 1).executeTakeFirst();
+      if (!target) throw NO_SUCH_PERSON;
+
+      if (obj.relationtype_id === REL_FOLLOW) {
+        if (target.id === me.id) throw SELF_FOLLOW;
+        // Absent `active` means a new follow, as a new relation row is active.
+        const active = obj.active ?? 1;
+        const rel = await db.transaction().execute(async (trx) => {
+          const r = await upsertRelation(trx, me.id, target.id, REL_FOLLOW, active, undefined);
+          if (active === 1 && !r.wasActive) {
+            await postsDb(trx)
+              .insertInto('notification')
+              .values({
+                type_id: NOTIFY_FOLLOW,
+                fromperson_id: me.id,
+                toperson_id: target.id,
+                page: 'Profile',
+                paramters: 'id=' + me.id,
+                post_id: null,
+                seen: 0,
+                datecreate: appTime(),
+              })
+              .execute();
+          }
+          return r;
+        });
+        const fresh = await db.selectFrom('person').selectAll().where('id', '=', target.id).executeTakeFirstOrThrow();
+        return [
+          {
+            id: rel.id,
+            person_id: me.id,
+            toperson_id: target.id,
+            relationtype_id: REL_FOLLOW,
+            active,
+            person: [await personWithCounts(db, fresh, me.id)],
+          },
+        ];
+      }
+
+      if (obj.relationtype_id === REL_HEAD_MANAGER) {
+        // Only a school's account appoints its head managers, and only teachers can be appointed.
+        if (me.isschoolmanager !== 1) throw NOT_ALLOWED();
+        if (target.isteacher !== 1 || target.id === me.id) throw NOT_ALLOWED();
+        const active = obj.active ?? 1;
+        const rel = await db.transaction().execute(async (trx) => {
+          const r = await upsertRelation(trx, me.id, target.id, REL_HEAD_MANAGER, active, obj.data ?? '');
+          const still = await trx
+            .selectFrom('relation')
+            .select('id')
+            .where('toperson_id', '=', target.id)
+            .where('relationtype_id', '=', REL_HEAD_MANAGER)
+            .where('active', '=', 1)
+            .executeTakeFirst();
+          await trx.updateTable('person').set({ isheadmanager: still ? 1 : 0 }).where('id', '=', target.id).execute();
+          return r;
+        });
+        return [{ id: rel.id, person_id: me.id, toperson_id: target.id, relationtype_id: REL_HEAD_MANAGER, data: obj.data ?? '', active }];
+      }
+
+      // Children, group students and school members are linked by codes, never by a bare request.
+      throw NOT_ALLOWED();
+    },
+  }),
+};
