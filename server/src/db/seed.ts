@@ -20,6 +20,7 @@ import { appTime, dayText, utcNow } from '../times.ts';
 import { drawPictures, type Picture } from './demo-pictures.ts';
 import type { DB } from './index.ts';
 import type { NewPerson } from './schema.ts';
+import { seedCodes } from './seed-codes.ts';
 
 /** Fixed ids of the demo people (1, 4 and 53 are the app's own fixed accounts). */
 export const DEMO = {
@@ -137,6 +138,8 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
       for (const lang of ['ar', 'en'] as Lang[]) await putCatalogueItem(db, set, item.id, lang, i + 1, item[lang]);
     }
   }
+
+  await seedCodes(db, print);
 
   const signIns: DemoSignIn[] = [
     { role: 'school manager (also teacher and parent)', username: 'school@talvora.local' },
