@@ -13,6 +13,7 @@ import { migrate, openSqlite, type DB } from './db/index.ts';
 import { seed } from './db/seed.ts';
 import { logSerializers } from './log.ts';
 import { Mailer } from './mail.ts';
+import { fileRoutes } from './files.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,6 +69,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await registerSystemApi(app, { db, config, mail: mailer });
   await registerContentApi(app, { db, config, mail: mailer });
   // Image base route and drawn pictures (server/src/media/) register here.
+  await app.register(fileRoutes, { dataDir: config.dataDir });
 
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });

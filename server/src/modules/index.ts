@@ -21,3 +21,4 @@ modules.posts = posts;
 modules.classes = classes;
 modules.task = task;
 modules.person = { ...modules.person, ...personFav };
+

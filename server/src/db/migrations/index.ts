@@ -2,7 +2,9 @@
 // added to this list under its file name.
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_core.ts';
+import * as m0002 from './0002_posts.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
+  '0002_posts': m0002,
 };

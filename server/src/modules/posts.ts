@@ -1,0 +1,713 @@
+// Posts: the feed in all its forms, one post with its comments and reactions, writing and editing posts
+// with their pictures and files, the reactions (republish, comment, star, save, hide) and deletion.
+// Who may see a post is decided here, once, for every list and every action.
+import { z } from 'zod';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import type { DB } from '../db/index.ts';
+import { postsDb, type PostsDB } from '../db/posts-schema.ts';
+import { countAll } from '../db/dialect.ts';
+import type { PersonRow } from '../db/schema.ts';
+import {
+  ACTION_COMMENT,
+  ACTION_HIDE,
+  ACTION_REPUBLISH,
+  ACTION_SAVE,
+  ACTION_STAR,
+  MODERATOR_ID,
+  NOTIFY_COMMENT,
+  NOTIFY_STAR,
+  SECTION_GENERAL,
+  TALVORA_ID,
+  TOGGLE_FIELD,
+  TYPE_GENERAL,
+  extractHashtags,
+  idList,
+  isVideoId,
+  keptPaths,
+  normaliseTag,
+  pageLength,
+  rowOffset,
+  sanitiseRichText,
+  splitPaths,
+  splitUploads,
+  stripOffset,
+  visibleText,
+  type ToggleKind,
+} from '../feed.ts';
+import { appTime } from '../times.ts';
+import { mayPostInClass } from './classes.ts';
+import { opt, zFlag, zId, zInt, zText } from './fields.ts';
+import { storeUploads } from './postUploads.ts';
+import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from './types.ts';
+
+const REL_FOLLOW = 10;
+const REL_CHILD = 11;
+const REL_SCHOOL = 95;
+const SECTIONS_MODULE = 13;
+
+// ---------------------------------------------------------------------------------------------------
+// Request objects. Values copied out of a route arrive as text; an empty text counts as absent.
+
+const blankToUndefined = (v: unknown) => (v === '' ? undefined : v);
+const optId = z.preprocess(blankToUndefined, opt(zId));
+const optInt = z.preprocess(blankToUndefined, opt(zInt));
+const optFlag = z.preprocess(blankToUndefined, opt(zFlag));
+/** One section id or a comma-separated list of them ("67,88,18"). */
+const optSections = z.preprocess(
+  blankToUndefined,
+  opt(z.union([zInt, z.string().max(200).regex(/^[\d,\s]*$/), z.array(zInt).max(50)])),
+);
+
+const listSchema = z
+  .object({
+    id: optId,
+    length: optInt,
+    start: optInt,
+    ishomepage: optFlag,
+    random: optFlag,
+    miravelposts: optFlag,
+    creator_id: optId,
+    section_id: optSections,
+    toperson_id: optId,
+    person_posttype_id: optInt,
+    hashtag: z.preprocess(blankToUndefined, opt(zText(200))),
+  })
+  .passthrough();
+type ListRequest = z.output<typeof listSchema>;
+
+// ---------------------------------------------------------------------------------------------------
+// Who sees what.
+
+/**
+ * A post is seen by everybody unless it is addressed to a person (then: the author, the addressee and
+ * the addressee's parents) or belongs to a class's task (then: the author, the class's teacher and
+ * students, and the author's parents). The moderator sees everything.
+ */
+function visibleTo(me: number): RawBuilder<SqlBool> {
+  if (me === MODERATOR_ID) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`(
+    (p.toperson_id is null or p.creator_id = ${me} or p.toperson_id = ${me}
+      or exists (select 1 from relation vr where vr.person_id = ${me} and vr.toperson_id = p.toperson_id
+                 and vr.relationtype_id = ${REL_CHILD} and vr.active = 1))
+    and
+    (p.task_id is null or p.creator_id = ${me}
+      or exists (select 1 from task vt inner join class vc on vc.id = vt.class_id
+                 where vt.id = p.task_id and (vc.creator_id = ${me}
+                   or exists (select 1 from grp vg inner join membership vm on vm.group_id = vg.id
+                              where vg.class_id = vc.id and vm.person_id = ${me})))
+      or exists (select 1 from relation vp where vp.person_id = ${me} and vp.toperson_id = p.creator_id
+                 and vp.relationtype_id = ${REL_CHILD} and vp.active = 1))
+  )`;
+}
+
+/** Not hidden by the person (reaction 90). */
+function notHiddenBy(me: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`not exists (select 1 from post_action hx where hx.post_id = p.id and hx.person_id = ${me} and hx.type_id = ${ACTION_HIDE})`;
+}
+
+/** A post that anybody may be shown: addressed to nobody and on no task. */
+const isPublic = sql<SqlBool>`(p.toperson_id is null and p.task_id is null)`;
+
+async function visiblePost(pdb: PostsDB, me: number, id: number) {
+  return pdb.selectFrom('post as p').selectAll('p').where('p.id', '=', id).where(visibleTo(me)).executeTakeFirst();
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Post records: the one shape in which posts leave the back end.
+
+interface Entry {
+  id: number;
+  t?: string;
+  actionby_id?: number | null;
+}
+
+const esc = (v: unknown) =>
+  String(v ?? '').replace(/[<>&]/g, (c) => (c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&amp;'));
+
+/** The student, group, class and week of a post on a task; the student is empty on the teacher's own posts. */
+function taskInfoXml(r: { creator_id: number; task_creator_id: number | null; group_id: number | null; class_id: number | null; weekno: number | null }): string {
+  const student = r.task_creator_id !== null && r.creator_id !== r.task_creator_id ? r.creator_id : '';
+  return (
+    `<data><person_id>${esc(student)}</person_id><group_id>${esc(r.group_id)}</group_id>` +
+    `<class_id>${esc(r.class_id)}</class_id><task_weekno>${esc(r.weekno)}</task_weekno></data>`
+  );
+}
+
+/** Post records of the given posts, in the order given, with the person's own reactions and the counts. */
+export async function postRecords(pdb: PostsDB, me: number, entries: Entry[], totalcount?: number): Promise<Record<string, unknown>[]> {
+  if (entries.length === 0) return [];
+  const ids = entries.map((e) => e.id);
+  const mine = (kind: number) =>
+    sql<number | null>`(select a.id from post_action a where a.post_id = p.id and a.person_id = ${me} and a.type_id = ${kind})`;
+  const rows = await pdb
+    .selectFrom('post as p')
+    .innerJoin('person as c', 'c.id', 'p.creator_id')
+    .leftJoin('lookup as s', (j) => j.onRef('s.id', '=', 'p.section_id').on('s.module_id', '=', SECTIONS_MODULE))
+    .leftJoin('task as tk', 'tk.id', 'p.task_id')
+    .leftJoin('person as tc', 'tc.id', 'tk.creator_id')
+    .select([
+      'p.id',
+      'p.creator_id',
+      'c.name as creator_name',
+      'c.imgprofile as creator_imgprofile',
+      'p.datecreate',
+      'p.dateupdate',
+      'p.section_id',
+      's.name_ar as section_name_ar',
+      's.name_en as section_name_en',
+      'p.type_id',
+      'p.content',
+      'p.imgs',
+      'p.files',
+      'p.youtubeid',
+      'p.task_id',
+      'tk.question as task_question',
+      'tc.teachersubject_id as task_teachersubject_id',
+      'tk.creator_id as task_creator_id',
+      'tk.class_id as task_class_id',
+      'tk.weekno as task_weekno',
+      'p.toperson_id',
+      'p.subject_id',
+    ])
+    .select([
+      sql<number | null>`(select m.group_id from membership m inner join grp g on g.id = m.group_id
+                          where g.class_id = tk.class_id and m.person_id = p.creator_id order by m.id limit 1)`.as('task_group_id'),
+      mine(ACTION_STAR).as('favorite_id'),
+      mine(ACTION_REPUBLISH).as('share_id'),
+      mine(ACTION_SAVE).as('bookmark_id'),
+      mine(ACTION_HIDE).as('hide_id'),
+      sql<number>`(select cast(count(*) as integer) from post_action f where f.post_id = p.id and f.type_id = ${ACTION_STAR})`.as('favoritecount'),
+      sql<number>`(select cast(count(*) as integer) from comment k where k.post_id = p.id)`.as('commentcount'),
+    ])
+    .where('p.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const actorIds = [...new Set(entries.map((e) => e.actionby_id).filter((v): v is number => typeof v === 'number'))];
+  const actors = actorIds.length
+    ? new Map(
+        (await pdb.selectFrom('person').select(['id', 'name', 'imgprofile']).where('id', 'in', actorIds).execute()).map((a) => [a.id, a]),
+      )
+    : new Map<number, { id: number; name: string; imgprofile: string }>();
+  const out: Record<string, unknown>[] = [];
+  for (const e of entries) {
+    const r = byId.get(e.id);
+    if (!r) continue;
+    const { task_class_id, task_weekno, task_group_id, ...rest } = r;
+    const actor = e.actionby_id ? actors.get(e.actionby_id) : undefined;
+    out.push({
+      ...rest,
+      t: e.t ?? 'post',
+      actionby_id: actor?.id ?? null,
+      actionby_name: actor?.name ?? null,
+      actionby_imgprofile: actor?.imgprofile ?? null,
+      task_info:
+        r.task_id !== null
+          ? taskInfoXml({ creator_id: r.creator_id, task_creator_id: r.task_creator_id, group_id: task_group_id, class_id: task_class_id, weekno: task_weekno })
+          : '',
+      ...(totalcount !== undefined ? { totalcount } : {}),
+    });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// The lists.
+
+/** The home feed: the person's own posts, those of people they follow and of their schools, their
+ * classes' task posts, posts addressed to them, and republications by them and by people they follow;
+ * each post once, at its latest appearance, newest first. */
+async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number) {
+  const followed = sql`(select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1)`;
+  const schools = sql`(select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1
+                       union select r.person_id from relation r inner join person sp on sp.id = r.person_id
+                       where r.toperson_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1 and sp.isschoolmanager = 1)`;
+  const myTasks = sql`(select t.id from task t inner join class c on c.id = t.class_id where c.creator_id = ${me}
+                       union select t.id from task t inner join grp g on g.class_id = t.class_id
+                       inner join membership m on m.group_id = g.id where m.person_id = ${me})`;
+  const entries = sql`
+    with entries as (
+      select p.id as post_id, p.datecreate as sorttime, 'post' as t, cast(null as integer) as actionby_id from post p where p.creator_id = ${me}
+      union all
+      select p.id, p.datecreate, 'post', cast(null as integer) from post p where p.creator_id in ${followed}
+      union all
+      select p.id, p.datecreate, 'post', cast(null as integer) from post p where p.creator_id in ${schools}
+      union all
+      select p.id, p.datecreate, 'post', cast(null as integer) from post p where p.task_id in ${myTasks}
+      union all
+      select p.id, p.datecreate, 'post', cast(null as integer) from post p where p.toperson_id = ${me}
+      union all
+      select a.post_id, a.datecreate, 'retweet', a.person_id from post_action a
+        where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
+    ),
+    ranked as (
+      select e.post_id, e.sorttime, e.t, e.actionby_id,
+             row_number() over (partition by e.post_id order by e.sorttime desc, e.t desc) as rn
+      from entries e
+    )`;
+  const where = sql`r.rn = 1 and ${visibleTo(me)} and ${notHiddenBy(me)}`;
+  const page = await sql<{ post_id: number; t: string; actionby_id: number | null }>`
+    ${entries}
+    select r.post_id, r.t, r.actionby_id from ranked r inner join post p on p.id = r.post_id
+    where ${where}
+    order by r.sorttime desc, r.post_id desc
+    limit ${length} offset ${offset}`.execute(pdb);
+  if (page.rows.length === 0) return [];
+  const total = await sql<{ n: number }>`
+    ${entries}
+    select cast(count(*) as integer) as n from ranked r inner join post p on p.id = r.post_id where ${where}`.execute(pdb);
+  return postRecords(
+    pdb,
+    me,
+    page.rows.map((r) => ({ id: r.post_id, t: r.t, actionby_id: r.actionby_id })),
+    total.rows[0]?.n ?? page.rows.length,
+  );
+}
+
+interface Filter {
+  creator_id?: number;
+  sections: number[];
+  toperson_id?: number;
+  hashtag?: string;
+  saved?: boolean;
+  publicOnly?: boolean;
+}
+
+/** A filtered list of visible posts the person has not hidden, newest first (saved posts: latest saved first). */
+async function filteredList(pdb: PostsDB, me: number, f: Filter, offset: number, length: number) {
+  let base = pdb.selectFrom('post as p').where(visibleTo(me)).where(notHiddenBy(me));
+  if (f.creator_id !== undefined) base = base.where('p.creator_id', '=', f.creator_id);
+  if (f.sections.length) base = base.where('p.section_id', 'in', f.sections);
+  if (f.toperson_id !== undefined) base = base.where('p.toperson_id', '=', f.toperson_id);
+  if (f.publicOnly) base = base.where(isPublic);
+  if (f.hashtag !== undefined) {
+    const tag = f.hashtag;
+    base = base.where(({ exists, selectFrom }) =>
+      exists(selectFrom('post_hashtag as h').select('h.post_id').whereRef('h.post_id', '=', 'p.id').where('h.tag', '=', tag)),
+    );
+  }
+  let rows: { id: number }[];
+  if (f.saved) {
+    const saved = base
+      .innerJoin('post_action as sv', (j) => j.onRef('sv.post_id', '=', 'p.id').on('sv.person_id', '=', me).on('sv.type_id', '=', ACTION_SAVE));
+    rows = await saved.select('p.id').orderBy('sv.datecreate', 'desc').orderBy('sv.id', 'desc').limit(length).offset(offset).execute();
+    if (rows.length === 0) return [];
+    const total = (await saved.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length;
+    return postRecords(pdb, me, rows, total);
+  }
+  rows = await base.select('p.id').orderBy('p.datecreate', 'desc').orderBy('p.id', 'desc').limit(length).offset(offset).execute();
+  if (rows.length === 0) return [];
+  const total = (await base.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length;
+  return postRecords(pdb, me, rows, total);
+}
+
+async function onePost(pdb: PostsDB, me: number, id: number | undefined) {
+  if (id === undefined || id <= 0) return [];
+  const p = await visiblePost(pdb, me, id);
+  return p ? postRecords(pdb, me, [{ id: p.id }], 1) : [];
+}
+
+function filterOf(o: ListRequest): Filter {
+  return {
+    creator_id: o.creator_id !== undefined && o.creator_id > 0 ? o.creator_id : undefined,
+    sections: idList(o.section_id),
+    toperson_id: o.toperson_id !== undefined && o.toperson_id > 0 ? o.toperson_id : undefined,
+    hashtag: o.hashtag !== undefined && normaliseTag(o.hashtag) !== '' ? normaliseTag(o.hashtag) : undefined,
+  };
+}
+
+async function feed(pdb: PostsDB, me: number, o: ListRequest) {
+  const length = pageLength(o.length);
+  if (o.id !== undefined) return onePost(pdb, me, o.id);
+  if (o.random) {
+    const rows = await pdb
+      .selectFrom('post as p')
+      .select('p.id')
+      .where(isPublic)
+      .where('p.creator_id', '!=', me)
+      .where(notHiddenBy(me))
+      .orderBy(sql`random()`)
+      .limit(length)
+      .execute();
+    return postRecords(pdb, me, rows, rows.length);
+  }
+  if (o.miravelposts) {
+    const creator = o.creator_id !== undefined && o.creator_id > 0 ? o.creator_id : TALVORA_ID;
+    return filteredList(pdb, me, { creator_id: creator, sections: [], publicOnly: true }, stripOffset(o.start, length), length);
+  }
+  const f = filterOf(o);
+  if (o.person_posttype_id === ACTION_SAVE) return filteredList(pdb, me, { ...f, saved: true }, rowOffset(o.start), length);
+  const filtered = f.creator_id !== undefined || f.sections.length > 0 || f.toperson_id !== undefined || f.hashtag !== undefined;
+  if (filtered) return filteredList(pdb, me, f, rowOffset(o.start), length);
+  // A hashtag that is only spaces or "#" names nothing.
+  if (o.hashtag !== undefined) return [];
+  return homeFeed(pdb, me, rowOffset(o.start), length);
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Writing posts.
+
+const setSchema = z
+  .object({
+    id: z.preprocess(blankToUndefined, opt(zId)),
+    content: opt(z.union([z.string(), z.number().transform(String)]).pipe(z.string().max(200_000))),
+    type_id: optInt,
+    section_id: optInt,
+    toperson_id: z.preprocess(blankToUndefined, zId.nullish()),
+    task_id: z.preprocess(blankToUndefined, zId.nullish()),
+    subject_id: z.preprocess(blankToUndefined, zInt.nullish()),
+    youtubeid: z.preprocess(blankToUndefined, zText(40).nullish()),
+    imgs: opt(zText(20_000)),
+  })
+  .passthrough();
+type SetRequest = z.output<typeof setSchema>;
+
+const NO_SECTION = () => new Refusal('القسم غير موجود', 'Unknown section');
+const NO_PERSON = () => new Refusal('الشخص غير موجود', 'Unknown person');
+const NO_TASK = () => new Refusal('الموضوع غير موجود أو غير متاح لك', 'The task does not exist or is not open to you');
+const BAD_VIDEO = () => new Refusal('رابط الفيديو غير صحيح', 'The video link is not valid');
+const EMPTY_COMMENT = () => new Refusal('اكتب التعليق', 'Write a comment');
+
+async function checkSection(pdb: PostsDB, id: number) {
+  const s = await pdb.selectFrom('lookup').select('id').where('id', '=', id).where('module_id', '=', SECTIONS_MODULE).executeTakeFirst();
+  if (!s) throw NO_SECTION();
+}
+
+async function checkTask(pdb: PostsDB, taskId: number, person: PersonRow) {
+  const t = await pdb.selectFrom('task').select(['id', 'class_id']).where('id', '=', taskId).executeTakeFirst();
+  if (!t || !(await mayPostInClass(pdb, t.class_id, person))) throw NO_TASK();
+}
+
+async function checkPerson(pdb: PostsDB, id: number) {
+  const p = await pdb.selectFrom('person').select('id').where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+  if (!p) throw NO_PERSON();
+}
+
+function videoOf(v: string | null | undefined): string {
+  const id = (v ?? '').trim();
+  if (id === '') return '';
+  if (!isVideoId(id)) throw BAD_VIDEO();
+  return id;
+}
+
+async function writeHashtags(pdb: PostsDB, postId: number, content: string) {
+  await pdb.deleteFrom('post_hashtag').where('post_id', '=', postId).execute();
+  const tags = extractHashtags(content);
+  if (tags.length) await pdb.insertInto('post_hashtag').values(tags.map((tag) => ({ post_id: postId, tag }))).execute();
+}
+
+async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: Readonly<Record<string, string>>, dataDir: string) {
+  const isNew = o.id === undefined || o.id <= 0;
+  const stored = isNew ? undefined : await pdb.selectFrom('post').selectAll().where('id', '=', o.id!).executeTakeFirst();
+  if (!isNew) {
+    if (!stored) return [];
+    if (stored.creator_id !== person.id && person.id !== MODERATOR_ID) throw NOT_ALLOWED();
+  }
+  // Everything is checked before any file is stored.
+  if (o.section_id !== undefined) await checkSection(pdb, o.section_id);
+  if (o.toperson_id !== undefined && o.toperson_id !== null && o.toperson_id > 0) await checkPerson(pdb, o.toperson_id);
+  if (o.task_id !== undefined && o.task_id !== null && o.task_id > 0 && o.task_id !== stored?.task_id) await checkTask(pdb, o.task_id, person);
+  const youtubeid = o.youtubeid !== undefined ? videoOf(o.youtubeid) : undefined;
+  const pictures = splitUploads(fields.base64_imgs);
+  const attachments = splitUploads(fields.base64_files);
+
+  const uploads = await storeUploads(pdb, dataDir, person.id, [
+    ...pictures.map((data) => ({ data, kind: 'image' as const })),
+    ...attachments.map((data) => ({ data, kind: 'file' as const })),
+  ]);
+  const newImgs = uploads.stored.slice(0, pictures.length);
+  const newFiles = uploads.stored.slice(pictures.length);
+  try {
+    const now = appTime();
+    const content = o.content !== undefined ? sanitiseRichText(o.content) : undefined;
+    const id = await pdb.transaction().execute(async (trx) => {
+      if (isNew) {
+        const row = await trx
+          .insertInto('post')
+          .values({
+            creator_id: person.id,
+            section_id: o.section_id ?? SECTION_GENERAL,
+            type_id: o.type_id ?? TYPE_GENERAL,
+            content: content ?? '',
+            imgs: newImgs.join(','),
+            files: newFiles.join(','),
+            youtubeid: youtubeid ?? '',
+            task_id: o.task_id && o.task_id > 0 ? o.task_id : null,
+            toperson_id: o.toperson_id && o.toperson_id > 0 ? o.toperson_id : null,
+            subject_id: o.subject_id ?? null,
+            datecreate: now,
+            dateupdate: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeHashtags(trx, row.id, content ?? '');
+        return row.id;
+      }
+      const p = stored!;
+      const change: Record<string, unknown> = { dateupdate: now };
+      if (content !== undefined) change.content = content;
+      if (o.section_id !== undefined) change.section_id = o.section_id;
+      if (o.type_id !== undefined && o.type_id > 0) change.type_id = o.type_id;
+      if (o.task_id !== undefined) change.task_id = o.task_id && o.task_id > 0 ? o.task_id : null;
+      if (o.toperson_id !== undefined) change.toperson_id = o.toperson_id && o.toperson_id > 0 ? o.toperson_id : null;
+      if (o.subject_id !== undefined) change.subject_id = o.subject_id;
+      if (youtubeid !== undefined) change.youtubeid = youtubeid;
+      // Stored pictures: the ones the editor still keeps, in its order, then the new ones.
+      if (o.imgs !== undefined || newImgs.length) {
+        const kept = o.imgs !== undefined ? keptPaths(o.imgs, splitPaths(p.imgs)) : splitPaths(p.imgs);
+        change.imgs = [...kept, ...newImgs].join(',');
+      }
+      if (newFiles.length) change.files = [...splitPaths(p.files), ...newFiles].join(',');
+      await trx.updateTable('post').set(change).where('id', '=', p.id).execute();
+      if (content !== undefined) await writeHashtags(trx, p.id, content);
+      return p.id;
+    });
+    return postRecords(pdb, person.id, [{ id }]);
+  } catch (e) {
+    await uploads.undo();
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Reactions.
+
+const actionSchema = z
+  .object({
+    id: zId,
+    type_id: zInt,
+    posts_feed_ID: z.preprocess(blankToUndefined, opt(zId)),
+    replay_to: z.preprocess(blankToUndefined, opt(zId)),
+    content: opt(z.union([z.string(), z.number().transform(String)]).pipe(z.string().max(50_000))),
+  })
+  .passthrough();
+
+async function notify(pdb: PostsDB, type_id: number, from: number, to: number, postId: number, paramters: string) {
+  if (from === to) return;
+  await pdb
+    .insertInto('notification')
+    .values({ type_id, fromperson_id: from, toperson_id: to, page: 'PostDetails', paramters, post_id: postId, seen: 0, datecreate: appTime() })
+    .execute();
+}
+
+/** Turns the person's reaction of one kind on or off, atomically, and answers the new state. */
+async function toggle(pdb: PostsDB, me: number, postId: number, creatorId: number, kind: ToggleKind) {
+  return pdb.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('post_action')
+      .select('id')
+      .where('post_id', '=', postId)
+      .where('person_id', '=', me)
+      .where('type_id', '=', kind)
+      .executeTakeFirst();
+    let current: number | null;
+    if (existing) {
+      await trx.deleteFrom('post_action').where('id', '=', existing.id).execute();
+      if (kind === ACTION_STAR) {
+        await trx
+          .deleteFrom('notification')
+          .where('type_id', '=', NOTIFY_STAR)
+          .where('fromperson_id', '=', me)
+          .where('post_id', '=', postId)
+          .execute();
+      }
+      current = null;
+    } else {
+      const row = await trx
+        .insertInto('post_action')
+        .values({ post_id: postId, person_id: me, type_id: kind, datecreate: appTime() })
+        .onConflict((oc) => oc.columns(['post_id', 'person_id', 'type_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      current = row?.id ?? null;
+      if (kind === ACTION_STAR && current !== null) await notify(trx, NOTIFY_STAR, me, creatorId, postId, `id=${postId}`);
+    }
+    const out: Record<string, unknown> = { id: postId, type_id: kind, [TOGGLE_FIELD[kind]]: current };
+    if (kind === ACTION_STAR) {
+      const n = await trx
+        .selectFrom('post_action')
+        .select(countAll.as('n'))
+        .where('post_id', '=', postId)
+        .where('type_id', '=', ACTION_STAR)
+        .executeTakeFirst();
+      out.favoritecount = n?.n ?? 0;
+    }
+    return [out];
+  });
+}
+
+/** May `me` change or delete this comment? Its author, the post's author and the moderator. */
+function mayChangeComment(me: number, comment: { person_id: number }, post: { creator_id: number }) {
+  return me === comment.person_id || me === post.creator_id || me === MODERATOR_ID;
+}
+
+async function writeComment(
+  pdb: PostsDB,
+  person: PersonRow,
+  post: { id: number; creator_id: number },
+  o: z.output<typeof actionSchema>,
+  fields: Readonly<Record<string, string>>,
+  dataDir: string,
+) {
+  const text = sanitiseRichText(o.content ?? '');
+  const picture = splitUploads(fields.base64_img).slice(0, 1);
+  const editing = o.posts_feed_ID !== undefined && o.posts_feed_ID > 0;
+  const old = editing ? await pdb.selectFrom('comment').selectAll().where('id', '=', o.posts_feed_ID!).executeTakeFirst() : undefined;
+  if (editing) {
+    if (!old || old.post_id !== post.id) return [];
+    if (!mayChangeComment(person.id, old, post)) throw NOT_ALLOWED();
+  }
+  if (visibleText(text) === '' && picture.length === 0 && !(editing && old!.img !== '')) throw EMPTY_COMMENT();
+  // A reply answers a comment of the same post; a reply to a reply joins the comment it is under.
+  let replayTo = 0;
+  if (!editing && o.replay_to !== undefined && o.replay_to > 0) {
+    const target = await pdb.selectFrom('comment').select(['id', 'post_id', 'replay_to']).where('id', '=', o.replay_to).executeTakeFirst();
+    if (!target || target.post_id !== post.id) throw new Refusal('التعليق غير موجود', 'The comment does not exist');
+    replayTo = target.replay_to > 0 ? target.replay_to : target.id;
+  }
+  const uploads = await storeUploads(pdb, dataDir, person.id, picture.map((data) => ({ data, kind: 'image' as const })));
+  try {
+    const now = appTime();
+    if (editing) {
+      const change: Record<string, unknown> = { comment: text, dateupdate: now };
+      if (uploads.stored.length) change.img = uploads.stored[0];
+      await pdb.updateTable('comment').set(change).where('id', '=', old!.id).execute();
+      return [{ id: old!.id, post_id: post.id }];
+    }
+    const id = await pdb.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('comment')
+        .values({ post_id: post.id, person_id: person.id, replay_to: replayTo, comment: text, img: uploads.stored[0] ?? '', datecreate: now, dateupdate: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await notify(trx, NOTIFY_COMMENT, person.id, post.creator_id, post.id, `id=${post.id}&comment=1`);
+      return row.id;
+    });
+    return [{ id, post_id: post.id }];
+  } catch (e) {
+    await uploads.undo();
+    throw e;
+  }
+}
+
+/** Icons of the reactions in a post's details, names of the app's icon font. */
+const REACTION_ICON: Record<number, string> = {
+  [ACTION_STAR]: 'star_fill',
+  [ACTION_REPUBLISH]: 'arrow_2_squarepath',
+};
+
+// ---------------------------------------------------------------------------------------------------
+
+export const posts = {
+  /** Lists of posts: the home feed, suggested posts, Talvora's own posts, saved posts, a hashtag, an
+   * author's posts of a section, one post by id; later pages of every post list come here too. */
+  feed_get: action({
+    auth: 'user',
+    schema: listSchema,
+    handler: async ({ db, obj, person }) => feed(postsDb(db as DB), person.id, obj),
+  }),
+
+  /** One post by id (the editor, a card), or an author's / addressee's posts of one or more sections. */
+  get: action({
+    auth: 'user',
+    schema: listSchema,
+    handler: async ({ db, obj, person }) => {
+      const pdb = postsDb(db as DB);
+      if (obj.id !== undefined) return onePost(pdb, person.id, obj.id);
+      return filteredList(pdb, person.id, filterOf(obj), rowOffset(obj.start), pageLength(obj.length));
+    },
+  }),
+
+  /** A post with its comments and replies and the reactions people left on it. */
+  details: action({
+    auth: 'user',
+    schema: z.object({ id: zId }).passthrough(),
+    handler: async ({ db, obj, person }) => {
+      const pdb = postsDb(db as DB);
+      const post = await onePost(pdb, person.id, obj.id);
+      if (post.length === 0) return [];
+      const comments = await pdb
+        .selectFrom('comment as k')
+        .innerJoin('person as c', 'c.id', 'k.person_id')
+        .select(['k.id', 'k.post_id', 'k.person_id', 'c.name as creator_name', 'c.imgprofile as creator_imgprofile', 'k.datecreate', 'k.dateupdate', 'k.comment', 'k.img', 'k.replay_to'])
+        .where('k.post_id', '=', obj.id)
+        .orderBy('k.id')
+        .execute();
+      const actions = await pdb
+        .selectFrom('post_action as a')
+        .innerJoin('person as c', 'c.id', 'a.person_id')
+        .select(['a.id', 'a.person_id', 'a.type_id', 'c.name as creator_name', 'c.imgprofile as creator_imgprofile', 'a.datecreate'])
+        .where('a.post_id', '=', obj.id)
+        .where('a.type_id', 'in', [ACTION_STAR, ACTION_REPUBLISH])
+        .orderBy('a.datecreate', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(200)
+        .execute();
+      return { post, comments, actions: actions.map((a) => ({ ...a, icon: REACTION_ICON[a.type_id] })) };
+    },
+  }),
+
+  /** New and edited posts with their pictures and files. */
+  set: action({
+    auth: 'user',
+    upload: true,
+    schema: setSchema,
+    handler: async ({ db, obj, person, fields, config }) => savePost(postsDb(db as DB), person, obj, fields, config.dataDir),
+  }),
+
+  /** Deletes a post: its author, its task's creator or the moderator. */
+  delete: action({
+    auth: 'user',
+    schema: z.object({ id: zId }).passthrough(),
+    handler: async ({ db, obj, person }) => {
+      const pdb = postsDb(db as DB);
+      const p = await pdb
+        .selectFrom('post as p')
+        .leftJoin('task as tk', 'tk.id', 'p.task_id')
+        .select(['p.id', 'p.creator_id', 'tk.creator_id as task_creator_id'])
+        .where('p.id', '=', obj.id)
+        .executeTakeFirst();
+      if (!p) return [];
+      if (p.creator_id !== person.id && p.task_creator_id !== person.id && person.id !== MODERATOR_ID) throw NOT_ALLOWED();
+      await pdb.deleteFrom('post').where('id', '=', p.id).execute();
+      return [{ id: p.id }];
+    },
+  }),
+
+  /** A reaction: republish (21), comment (22), star (23), save (24), hide (90). */
+  feed_action: action({
+    auth: 'user',
+    upload: true,
+    schema: actionSchema,
+    handler: async ({ db, obj, person, fields, config }) => {
+      const pdb = postsDb(db as DB);
+      const post = await visiblePost(pdb, person.id, obj.id);
+      if (!post) return [];
+      if (obj.type_id === ACTION_COMMENT) return writeComment(pdb, person, post, obj, fields, config.dataDir);
+      if (obj.type_id === ACTION_REPUBLISH || obj.type_id === ACTION_STAR || obj.type_id === ACTION_SAVE || obj.type_id === ACTION_HIDE) {
+        return toggle(pdb, person.id, post.id, post.creator_id, obj.type_id);
+      }
+      return [DATA_WRONG];
+    },
+  }),
+
+  /** Deletes a comment (with its replies): its author, the post's author or the moderator. */
+  feed_action_delete: action({
+    auth: 'user',
+    schema: z.object({ id: zId }).passthrough(),
+    handler: async ({ db, obj, person }) => {
+      const pdb = postsDb(db as DB);
+      const k = await pdb
+        .selectFrom('comment as k')
+        .innerJoin('post as p', 'p.id', 'k.post_id')
+        .select(['k.id', 'k.person_id', 'p.creator_id'])
+        .where('k.id', '=', obj.id)
+        .executeTakeFirst();
+      if (!k) return [];
+      if (!mayChangeComment(person.id, k, k)) throw NOT_ALLOWED();
+      await pdb.deleteFrom('comment').where((eb) => eb.or([eb('id', '=', k.id), eb('replay_to', '=', k.id)])).execute();
+      return [{ id: k.id }];
+    },
+  }),
+} satisfies ModuleActions;
+
+
