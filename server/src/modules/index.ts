@@ -21,4 +21,3 @@ modules.posts = posts;
 modules.classes = classes;
 modules.task = task;
 modules.person = { ...modules.person, ...personFav };
-
