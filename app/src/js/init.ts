@@ -404,8 +404,10 @@ export function fnExportDate(fields: FormFields, query?: FormFields | null): str
 }
 
 /**
- * What fnPostAjax needs of a post list screen. `reload` tells whether the screen's route context carries
- * `reload` (then later pages bypass the cache); without it the route's context is read from `f7route`.
+ * What fnPostAjax needs of a post list screen. Later pages bypass the cache when the screen's route
+ * context carries `reload`: read from `f7route` (the route prop every screen gets), or from
+ * `routeReload()` when the screen wants to decide itself. (Not named `reload`: screens use that name for
+ * their pull-to-refresh.)
  */
 export interface PagedScreen {
   allowInfinite: boolean;
@@ -417,7 +419,7 @@ export interface PagedScreen {
   parm: Record<string, unknown>;
   /** The rows shown; pages are appended. */
   data: unknown[];
-  reload?: () => boolean;
+  routeReload?: () => boolean;
   f7route?: { context?: { reload?: unknown } | null } | null;
   $forceUpdate?: () => void;
 }
@@ -425,7 +427,7 @@ export interface PagedScreen {
 const pagers = new WeakMap<Element, (e: Event) => void>();
 
 function routeReloads(screen: PagedScreen): boolean {
-  if (screen.reload) return screen.reload();
+  if (typeof screen.routeReload === 'function') return screen.routeReload();
   return !!screen.f7route?.context?.reload;
 }
 

@@ -434,7 +434,8 @@ describe('fnPostAjax', () => {
   it.each([
     ['uses the cache', {}, 1],
     ['bypasses the cache when the route context carries reload', { f7route: { context: { reload: 1 } } }, 2],
-    ['bypasses the cache when the screen says reload', { reload: () => true }, 2],
+    ['bypasses the cache when the screen says reload', { routeReload: () => true }, 2],
+    ['keeps the cache when the screen only has a pull-to-refresh reload', { reload: () => true }, 1],
   ])('a later page %s', async (_n, over, expected) => {
     const srv = fakeServer(() => ({ json: [{ id: 1 }] }));
     for (let i = 0; i < 2; i++) {
