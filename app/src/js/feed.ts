@@ -1,6 +1,7 @@
 // The request objects of the home feed and the post list screens, their cache rules, titles and empty
 // texts. Every later page of any list is asked from "/api/posts/feed_get/" with the first page's object
 // plus `start` (fnPostAjax does that), so each screen here only builds its first page.
+import { ajaxsysAsync } from './init';
 
 export const PAGE_SIZE = 25;
 
@@ -21,7 +22,7 @@ export function pageStart(pgstart: number, pgsize = PAGE_SIZE): number {
 }
 
 /** The reload rule: a cached first page is ignored when the route's context or its query says `reload`. */
-export function wantsReload(route: { query?: Record<string, unknown>; context?: Record<string, unknown> } | null | undefined): boolean {
+export function wantsReload(route: { query?: Record<string, unknown>; context?: Record<string, unknown> | null } | null | undefined): boolean {
   if (!route) return false;
   const ctx = route.context?.reload;
   if (ctx !== undefined && ctx !== null && ctx !== false && ctx !== 0 && ctx !== '0' && ctx !== '') return true;
@@ -160,4 +161,51 @@ export function headerDate(d: Date, mylang: string): string {
   const names = WEEKDAYS[mylang === 'en' ? 'en' : 'ar'];
   const two = (n: number) => String(n).padStart(2, '0');
   return `${names[d.getDay()]} ${two(d.getDate())} / ${two(d.getMonth() + 1)} / ${d.getFullYear()}`;
+}
+
+// Loading a first page.
+
+export interface FirstPage {
+  data: Record<string, unknown>[];
+  count: number;
+  pgstart: number;
+  pgsize: number;
+  parm: RequestObject;
+}
+
+export interface FirstPageRequest {
+  url: string;
+  obj: RequestObject;
+  /** Use the response cache; `reload` then makes the cached answer invalid. */
+  cache: boolean;
+  reload?: boolean;
+}
+
+/** The rows of a list answer; anything else counts as no rows. */
+export function rowsOf(answer: unknown): Record<string, unknown>[] {
+  return Array.isArray(answer) ? (answer.filter((r) => r && typeof r === 'object') as Record<string, unknown>[]) : [];
+}
+
+/**
+ * Sends a list's first page and answers the screen's fields. A failure has been reported by the request
+ * layer when the promise rejects, so the loader only has to refuse.
+ */
+export async function loadFirstPage(req: FirstPageRequest): Promise<FirstPage> {
+  const answer = await ajaxsysAsync({
+    url: req.url,
+    data: { obj: JSON.stringify(req.obj) },
+    cache: req.cache,
+    isCacheValid: req.cache ? () => !req.reload : undefined,
+  });
+  const rows = rowsOf(answer);
+  return { data: rows, count: totalOf(rows), pgstart: 0, pgsize: PAGE_SIZE, parm: { ...req.obj } };
+}
+
+/** What a loader reads of a route. */
+export interface RouteLike {
+  url?: string;
+  path?: string;
+  query?: Record<string, string | undefined>;
+  params?: Record<string, string | undefined>;
+  context?: Record<string, unknown> | null;
 }
