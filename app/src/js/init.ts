@@ -111,10 +111,10 @@ export function param(fields: FormFields): string {
 }
 
 function showLoader(opts: RequestOptions): void {
-  if (!opts.noloader) toolkit.f7?.preloader.show();
+  if (!opts.noloader) toolkit.f7?.preloader?.show();
 }
 function hideLoader(): void {
-  toolkit.f7?.preloader.hide();
+  toolkit.f7?.preloader?.hide();
 }
 
 /** The default failure step: the error report. */
@@ -455,7 +455,7 @@ export function fnPostAjax(screen: PagedScreen, el: Element): void {
         if (list.length === 0) {
           el.removeEventListener('infinite', onInfinite);
           pagers.delete(el);
-          toolkit.f7?.infiniteScroll.destroy(el as HTMLElement);
+          toolkit.f7?.infiniteScroll?.destroy(el as HTMLElement);
           el.querySelectorAll('.infinite-scroll-preloader').forEach((p) => p.remove());
         }
         screen.$forceUpdate?.();
