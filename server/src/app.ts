@@ -32,6 +32,8 @@ export interface BuildOptions {
   mailTransport?: Transporter | null;
   /** Where the seed reports the demo sign-ins (default: the console). */
   print?: (line: string) => void;
+  /** Where request logs go when TALVORA_LOG=1 (default: standard output). */
+  logStream?: NodeJS.WritableStream;
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -43,7 +45,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   if (opts.seed !== false) await seed(db, config, opts.print ?? ((l) => console.log(l)));
 
   const app = Fastify({
-    logger: config.logRequests ? { serializers: logSerializers } : false,
+    logger: config.logRequests ? { serializers: logSerializers, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: false,
   });

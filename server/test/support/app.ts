@@ -14,10 +14,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(opts: { env?: NodeJS.ProcessEnv; mailTransport?: Transporter | null; seed?: boolean } = {}): Promise<TestServer> {
+export async function testServer(opts: { env?: NodeJS.ProcessEnv; mailTransport?: Transporter | null; seed?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-test-'));
   const config = { ...loadConfig({ ...opts.env }), dataDir, appDir: join(dataDir, 'no-app') };
-  const app = await buildApp(config, { db: openSqlite(':memory:'), mailTransport: opts.mailTransport ?? null, seed: opts.seed, print: () => {} });
+  const app = await buildApp(config, { db: openSqlite(':memory:'), mailTransport: opts.mailTransport ?? null, seed: opts.seed, print: () => {}, logStream: opts.logStream });
   return {
     app,
     config,
