@@ -259,6 +259,7 @@ describe('the menu', () => {
     signIn(user);
     const w = card(record(over));
     await w.find('.post-menu').trigger('click');
+    await flushPromises();
     return w;
   }
 
@@ -320,6 +321,7 @@ describe('the menu', () => {
     signIn(12);
     const w = card(record(), { isdetails: true });
     await w.find('.post-menu').trigger('click');
+    await flushPromises();
     answers.push([{ id: 70 }]);
     sheet!.buttons.find((b) => b.text === 'Delete')!.onClick();
     await flushPromises();
@@ -329,6 +331,7 @@ describe('the menu', () => {
   it('Evaluate Student without a student in task_info alerts and opens nothing', async () => {
     await openMenu(12, { creator_id: 31, task_creator_id: 12, task_info: '<data><group_id>2</group_id></data>' });
     sheet!.buttons.find((b) => b.text === 'Evaluate Student')!.onClick();
+    await flushPromises();
     expect(alerts).toEqual(['There is an error in the student data.']);
   });
 });
