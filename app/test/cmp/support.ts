@@ -47,6 +47,13 @@ export function fakeF7(parts: Record<string, unknown> = {}): FakeF7 {
     dialog: {
       preloader: (text: string) => (calls.push(['dialog.preloader', text]), { close: () => calls.push(['dialog.close', text]) }),
     },
+    // Present, so nothing is loaded on demand; tests that use one replace it.
+    popup: {},
+    popover: {},
+    sheet: {},
+    picker: {},
+    swiper: {},
+    loadModule: (m: unknown) => Promise.reject(new Error('a test tried to load a toolkit module: ' + String(m))),
     ...parts,
   };
   (toolkit as { f7: unknown }).f7 = f7;
