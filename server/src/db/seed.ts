@@ -21,6 +21,7 @@ import { drawPictures, type Picture } from './demo-pictures.ts';
 import type { DB } from './index.ts';
 import type { NewPerson } from './schema.ts';
 import { seedCodes } from './seed-codes.ts';
+import { seedPosts } from './seed-posts.ts';
 
 /** Fixed ids of the demo people (1, 4 and 53 are the app's own fixed accounts). */
 export const DEMO = {
@@ -139,6 +140,7 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
     }
   }
 
+  await seedPosts(db, config);
   await seedCodes(db, print);
 
   const signIns: DemoSignIn[] = [
