@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed, DEMO, SECTIONS } from '../src/db/seed.ts';
+import { postsDb } from '../src/db/posts-schema.ts';
 import { call, signIn, testServer, type TestServer } from './support/app.ts';
 
 let s: TestServer;
@@ -72,6 +73,18 @@ describe('demo data', () => {
     const meta = await sharp(readFileSync(file)).metadata();
     expect(meta.format).toBe('png');
     expect(meta.width).toBeGreaterThan(100);
+  });
+
+  it('has posts in several sections whose pictures are stored uploads', async () => {
+    const posts = await postsDb(s.app.db).selectFrom('post').selectAll().execute();
+    const sections = new Set(posts.map((p) => p.section_id));
+    for (const id of [19, 44, 62, 74, 88, 112]) expect(sections.has(id)).toBe(true);
+    const uploads = new Set((await s.app.db.selectFrom('upload').select('path').execute()).map((u) => u.path));
+    const pictures = posts.flatMap((p) => (p.imgs ? p.imgs.split(',') : []));
+    expect(pictures.length).toBeGreaterThan(5);
+    for (const p of pictures) expect(uploads.has(p)).toBe(true);
+    // Tips are addressed to a student.
+    for (const tip of posts.filter((p) => p.section_id === 74)) expect([DEMO.student1, DEMO.student2, DEMO.student3, DEMO.student4]).toContain(tip.toperson_id);
   });
 
   it('changes nothing when run again', async () => {

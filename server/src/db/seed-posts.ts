@@ -18,7 +18,8 @@ interface DemoPost {
   hoursAgo: number;
 }
 
-const POSTS: DemoPost[] = [
+// A function: seed.ts imports this file while DEMO is still being defined.
+const demoPosts = (): DemoPost[] => [
   { by: DEMO.talvora, section: 19, content: '<p>أهلا بكم في Talvora! شاركوا إنجازاتكم وهواياتكم مع مجتمع مدرستكم. #مرحبا</p>', imgs: ['uploads/demo/intro1.png'], hoursAgo: 200 },
   { by: DEMO.talvora, section: 19, content: '<p>نصيحة اليوم: نظّم وقتك بين الدراسة واللعب. #نصيحة</p>', hoursAgo: 30 },
   { by: DEMO.school, section: 79, content: '<p>يوم مفتوح في مدرسة النور يوم الخميس القادم، الجميع مدعوون.</p>', imgs: ['uploads/demo/post-school.png'], hoursAgo: 26 },
@@ -38,6 +39,7 @@ const POSTS: DemoPost[] = [
 
 export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
   const pdb = postsDb(db);
+  const POSTS = demoPosts();
   const at = (hoursAgo: number) => appTime(new Date(Date.now() - hoursAgo * 3600_000));
   const ids: number[] = [];
   for (const p of POSTS) {
