@@ -2,39 +2,8 @@
 // DOMPurify is only sound over a standards-conforming DOM; happy-dom lets markup through.
 import { describe, expect, it } from 'vitest';
 import { collapses, isOpenableUrl, renderRichText, sanitizeHtml } from '@/js/sanitize';
+import { XSS_CORPUS } from '../cmp/xss-corpus';
 
-// The classic ways of smuggling script into stored markup.
-export const XSS_CORPUS: string[] = [
-  '<script>window.__xss=1</script>hello',
-  '<img src=x onerror="window.__xss=1">',
-  '<p onclick="window.__xss=1" onmouseover="window.__xss=1">tap</p>',
-  '<a href="javascript:window.__xss=1">link</a>',
-  '<a href="JaVaScRiPt:window.__xss=1">mixed case</a>',
-  '<a href="&#106;avascript:window.__xss=1">entity</a>',
-  '<svg onload="window.__xss=1"><circle r="5"/></svg>',
-  '<svg><script>window.__xss=1</script></svg>',
-  '<svg><a xlink:href="javascript:window.__xss=1"><text>x</text></a></svg>',
-  '<math><mtext><table><mglyph><style><img src=x onerror="window.__xss=1">',
-  '<iframe srcdoc="<script>parent.__xss=1</script>"></iframe>',
-  '<iframe src="javascript:window.__xss=1"></iframe>',
-  '<object data="javascript:window.__xss=1"></object>',
-  '<embed src="javascript:window.__xss=1">',
-  '<body onload="window.__xss=1">',
-  '<details open ontoggle="window.__xss=1">',
-  '<video><source onerror="window.__xss=1"></video>',
-  '<form action="javascript:window.__xss=1"><button>go</button></form>',
-  '<div style="background:url(javascript:window.__xss=1)">css</div>',
-  '<img src="x" /onerror="window.__xss=1">',
-  '<<script>script>window.__xss=1<</script>/script>',
-  '<img """><script>window.__xss=1</script>">',
-  '<scr<script>ipt>window.__xss=1</scr</script>ipt>',
-  '<noscript><p title="</noscript><img src=x onerror=window.__xss=1>">',
-  '<a href="data:text/html;base64,PHNjcmlwdD53aW5kb3cuX194c3M9MTwvc2NyaXB0Pg==">data</a>',
-  '<meta http-equiv="refresh" content="0;url=javascript:window.__xss=1">',
-  '<input autofocus onfocus="window.__xss=1">',
-  '<p>unclosed <b>bold <i>italic',
-  'javascript:window.__xss=1',
-];
 
 /** Every element and attribute of the rendered markup, so nothing can hide. */
 function inspect(html: string): { tags: string[]; attrs: string[] } {
