@@ -24,7 +24,7 @@ afterEach(() => {
 describe('html-editor against script injection', () => {
   it.each(XSS_CORPUS.map((x) => [x]))('%s', (input) => {
     const w = mount(htmlEditor, { props: { html: input }, attachTo: document.body });
-    for (const el of Array.from(w.element.querySelectorAll?.('*') ?? [])) {
+    for (const el of Array.from((w.element as Element).querySelectorAll?.('*') ?? [])) {
       expect(['SCRIPT', 'IFRAME', 'OBJECT', 'EMBED', 'FORM', 'INPUT', 'META', 'STYLE', 'svg', 'math']).not.toContain(el.tagName);
       for (const a of Array.from(el.attributes)) {
         expect(a.name).not.toMatch(/^on/i);
