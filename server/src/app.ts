@@ -14,6 +14,7 @@ import { seed } from './db/seed.ts';
 import { logSerializers } from './log.ts';
 import { Mailer } from './mail.ts';
 import { fileRoutes } from './files.ts';
+import { mediaRoutes } from './media/routes.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +73,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await registerContentApi(app, { db, config, mail: mailer });
   // Image base route and drawn pictures (server/src/media/) register here.
   await app.register(fileRoutes, { dataDir: config.dataDir });
+  await app.register(mediaRoutes, { config });
 
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
