@@ -30,8 +30,6 @@ export interface ServerConfig {
   mailRecipients: string[];
   /** What proves a social identity (see social.ts); without it social sign-in is refused. */
   social: SocialConfig;
-  /** Address of the app as people open it, for links in mails. */
-  publicUrl: string;
   /** Log requests (with secrets redacted). */
   logRequests: boolean;
 }
@@ -53,7 +51,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .map((s) => s.trim().toLowerCase())
       .filter((s) => s !== ''),
     social: loadSocialConfig(env),
-    publicUrl: env.TALVORA_PUBLIC_URL || '',
     logRequests: env.TALVORA_LOG === '1',
   };
 }

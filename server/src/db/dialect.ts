@@ -35,3 +35,12 @@ export function containsCi(column: string, text: string) {
 
 /** count(*) as a number on both (PostgreSQL answers counts as text otherwise). */
 export const countAll = sql<number>`cast(count(*) as integer)`;
+
+/**
+ * After rows were inserted with explicit ids: PostgreSQL's identity sequence does not move by itself,
+ * so move it past the largest id. SQLite's autoincrement already continues after the largest id.
+ */
+export async function syncIdSequence(db: Kysely<any>, table: string): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(db);
+}

@@ -18,10 +18,12 @@ import {
 import { seal } from '../secretbox.ts';
 import { appTime, dayText, utcNow } from '../times.ts';
 import { drawPictures, type Picture } from './demo-pictures.ts';
+import { syncIdSequence } from './dialect.ts';
 import type { DB } from './index.ts';
 import type { NewPerson } from './schema.ts';
 import { seedCodes } from './seed-codes.ts';
 import { seedPosts } from './seed-posts.ts';
+import { seedFeed } from './seed-feed.ts';
 
 /** Fixed ids of the demo people (1, 4 and 53 are the app's own fixed accounts). */
 export const DEMO = {
@@ -84,6 +86,7 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
   const people = PEOPLE(now);
   const hashes = await Promise.all(people.map(hash));
 
+  // One transaction: a start that fails half-way leaves no half-seeded database behind.
   await db.transaction().execute(async (trx) => {
     for (const [i, p] of people.entries()) {
       await trx.insertInto('person').values({ ...p, password_hash: hashes[i]!, phone_key: phoneKey(p.phone ?? null) }).execute();
@@ -132,16 +135,19 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
         { id: 73, module_id: 6, name_ar: 'انثى', name_en: 'Female', data: '', data2: '2' },
       ])
       .execute();
-  });
 
-  for (const [set, items] of Object.entries(CATALOGUE()) as [CatalogueSet, Item[]][]) {
-    for (const [i, item] of items.entries()) {
-      for (const lang of ['ar', 'en'] as Lang[]) await putCatalogueItem(db, set, item.id, lang, i + 1, item[lang]);
+    for (const [set, items] of Object.entries(CATALOGUE()) as [CatalogueSet, Item[]][]) {
+      for (const [i, item] of items.entries()) {
+        for (const lang of ['ar', 'en'] as Lang[]) await putCatalogueItem(trx, set, item.id, lang, i + 1, item[lang]);
+      }
     }
-  }
 
-  await seedPosts(db, config);
-  await seedCodes(db, print);
+    await seedPosts(trx, config);
+    await seedFeed(trx, config);
+    await seedCodes(trx, print);
+    // The people were inserted with fixed ids: new accounts continue after them.
+    await syncIdSequence(trx, 'person');
+  });
 
   const signIns: DemoSignIn[] = [
     { role: 'school manager (also teacher and parent)', username: 'school@talvora.local' },
