@@ -1,32 +1,24 @@
 // Stores the pictures that arrive with account actions through the media uploads module, and turns
-// its refusals (wrong type, too large) into a refusal the person reads.
+// its refusals (wrong type, too large, damaged) into a refusal the person reads.
+import type { DB } from './db/index.ts';
+import { storeUpload, UploadRefused } from './media/uploads.ts';
 import { Refusal } from './modules/types.ts';
+import { utcNow } from './times.ts';
 
-export const PROFILE_PICTURE_MAX = 8 * 1024 * 1024;
+export const PROFILE_PICTURE_MAX = 6_000_000;
 
-interface UploadsModule {
-  storeUpload(dataDir: string, base64: string, opts: { kind: 'image' | 'file'; maxBytes: number; name?: string }): Promise<{ path: string; type: string; size: number }>;
-}
-
-let uploads: Promise<UploadsModule> | undefined;
-function loadUploads(): Promise<UploadsModule> {
-  const spec = './media/uploads.ts';
-  return (uploads ??= import(spec) as Promise<UploadsModule>);
-}
-
-/** The stored path ("uploads/...") of a base64 profile picture; null when none was sent. */
-export async function storeProfilePicture(dataDir: string, base64: string | undefined): Promise<string | null> {
+/**
+ * Stores a base64 profile picture and records it as an upload of `personId` (null while the account
+ * is being made); answers its path ("uploads/..."), or null when none was sent.
+ */
+export async function storeProfilePicture(db: DB, dataDir: string, base64: string | undefined, personId: number | null): Promise<string | null> {
   if (base64 === undefined || base64.trim() === '') return null;
-  const mod = await loadUploads();
   try {
-    const stored = await mod.storeUpload(dataDir, base64, { kind: 'image', maxBytes: PROFILE_PICTURE_MAX });
+    const stored = await storeUpload(dataDir, base64, { kind: 'image', maxBytes: PROFILE_PICTURE_MAX });
+    await db.insertInto('upload').values({ person_id: personId, path: stored.path, type: stored.type, size: stored.size, created: utcNow() }).execute();
     return stored.path;
   } catch (e) {
-    const x = e as { error_ar?: unknown; error_en?: unknown };
-    if (typeof x?.error_ar === 'string' && typeof x?.error_en === 'string') throw new Refusal(x.error_ar, x.error_en);
-    if (e instanceof Error && /refus|type|size|large|invalid/i.test(e.name + ' ' + e.message)) {
-      throw new Refusal('الصورة غير صالحة أو كبيرة جدا', 'The picture is not valid or too large');
-    }
+    if (e instanceof UploadRefused) throw new Refusal(e.error_ar, e.error_en);
     throw e;
   }
 }

@@ -267,3 +267,37 @@ describe('person/forgetpassword', () => {
     expect((await ask()).json[0].error_en).toBe('Too many attempts, please try again later');
   });
 });
+
+describe('profile pictures', () => {
+  let png = '';
+  beforeAll(async () => {
+    const sharp = (await import('sharp')).default;
+    const buf = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } }).png().toBuffer();
+    png = 'data:image/png;base64,' + buf.toString('base64');
+  });
+
+  it('stores the picture of a registration, even when its "+" arrived as spaces', async () => {
+    const { existsSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const r = await set({ id: -1, name: 'صورة', email: 'pic@example.com', password: 'p-123', isfather: 1 }, undefined, { base64_imgprofile: png.replace(/\+/g, ' ') });
+    const rec = r.json[0];
+    expect(rec.imgprofile).toMatch(/^uploads\/.+\.png$/);
+    expect(existsSync(join(s.config.dataDir, 'media', rec.imgprofile))).toBe(true);
+    const sharp = (await import('sharp')).default;
+    expect(await sharp(join(s.config.dataDir, 'media', rec.imgprofile)).metadata()).toMatchObject({ width: 40, height: 30 });
+    expect(await s.app.db.selectFrom('upload').select(['person_id', 'type']).where('path', '=', rec.imgprofile).executeTakeFirst()).toEqual({ person_id: rec.id, type: 'image/png' });
+  });
+
+  it('refuses a file that is no picture and makes no account', async () => {
+    const text = 'data:image/png;base64,' + Buffer.from('<script>alert(1)</script>').toString('base64');
+    const r = await set({ id: -1, name: 'x', email: 'notpic@example.com', password: 'p-123' }, undefined, { base64_imgprofile: text });
+    expect(r.json).toEqual([{ error_ar: expect.any(String), error_en: expect.any(String) }]);
+    expect(await s.app.db.selectFrom('person').select('id').where('email', '=', 'notpic@example.com').execute()).toEqual([]);
+  });
+
+  it('replaces one’s own picture on an edit', async () => {
+    const me = await signIn(s.app, 'parent2@talvora.local');
+    const r = await set({ id: 105 }, me.authkey, { base64_imgprofile: png });
+    expect(r.json[0].imgprofile).toMatch(/^uploads\/(?!demo\/).+\.png$/);
+  });
+});

@@ -185,7 +185,7 @@ async function selfRegister(ctx: SetContext): Promise<unknown> {
     isschoolmanager: o.isschoolmanager ?? 0,
     isshop: o.isshop ?? 0,
   });
-  const imgprofile = await storeProfilePicture(config.dataDir, fields.base64_imgprofile);
+  const imgprofile = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, null);
   const now = appTime();
   const id = await insertPerson(db, {
     ...personDefaults(now),
@@ -200,6 +200,7 @@ async function selfRegister(ctx: SetContext): Promise<unknown> {
     loginby,
     imgprofile: imgprofile ?? '',
   });
+  if (imgprofile) await db.updateTable('upload').set({ person_id: id }).where('path', '=', imgprofile).execute();
   const row = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   return [loginRecord(row, await issueSession(db, id))];
 }
@@ -214,7 +215,7 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
   const phone = rel === REL_CHILD ? clean(o.phone) || null : null;
   await assertFree(db, null, phone, null);
   const password = rel === REL_CHILD && (o.password ?? '') !== '' ? o.password! : readablePassword();
-  const imgprofile = await storeProfilePicture(config.dataDir, fields.base64_imgprofile);
+  const imgprofile = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, maker.id);
   const now = appTime();
   const id = await db.transaction().execute(async (trx) => {
     const row = await trx
@@ -273,7 +274,7 @@ async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow)
   }
   if (target.isshop && o.allow_post_notification !== undefined) set.allow_post_notification = o.allow_post_notification;
   await assertFree(db, set.email ?? null, set.phone ?? null, target.id);
-  const img = await storeProfilePicture(config.dataDir, fields.base64_imgprofile);
+  const img = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, target.id);
   if (img) set.imgprofile = img;
   const password = o.password ?? '';
   let changedPassword = false;
