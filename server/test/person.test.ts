@@ -132,6 +132,17 @@ describe('person/set: accounts made for a child', () => {
     expect(after.initial_password_enc).toBeNull();
   });
 
+  it('the maker edits the child account and can set a new password that stays readable to them', async () => {
+    const parent = await signIn(s.app, 'parent2@talvora.local');
+    const child = (await set({ id: -1, name: 'مازن', relationtype_id: 11, ischildren: 1, password: 'first-pw' }, parent.authkey)).json[0];
+    const edited = (await set({ id: child.id, name: 'مازن ع.', schoolyear: 4, password: 'second-pw' }, parent.authkey)).json[0];
+    expect(edited).toMatchObject({ id: child.id, name: 'مازن ع.', schoolyear: 4, password: 'second-pw' });
+    expect((await signIn(s.app, child.username, 'second-pw')).id).toBe(child.id);
+    // Another parent may not.
+    const other = await signIn(s.app, 'parent1@talvora.local');
+    expect((await set({ id: child.id, name: 'x' }, other.authkey)).json[0].error_en).toBe('You are not allowed to do this');
+  });
+
   it('a teacher adds a student to a group (relation 46) with a generated password and stays signed in', async () => {
     const teacher = await signIn(s.app, 'teacher1@talvora.local');
     const r = await set({ id: -1, name: 'بدر', ischildren: 1, relationtype_id: 46, group_id: '7', gender_id: 72, schoolyear: 0 }, teacher.authkey);

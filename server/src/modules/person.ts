@@ -253,9 +253,9 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
   return [personFor(row, maker, config.secret)];
 }
 
-/** May `editor` edit `target`'s row? Their own, and the child accounts they made that were not handed over. */
+/** May `editor` edit `target`'s row? Their own, and the child accounts they made. */
 function mayEdit(editor: PersonRow, target: PersonRow): boolean {
-  return editor.id === target.id || (target.created_by !== null && target.created_by === editor.id && target.initial_password_enc !== null);
+  return editor.id === target.id || (target.created_by !== null && target.created_by === editor.id);
 }
 
 async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow): Promise<unknown> {
