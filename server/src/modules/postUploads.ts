@@ -5,6 +5,7 @@ import { unlink } from 'node:fs/promises';
 import type { PostsDB } from '../db/posts-schema.ts';
 import { storedFile } from '../files.ts';
 import { utcNow } from '../times.ts';
+import { storeUpload, UploadRefused, type StoredUpload } from '../media/uploads.ts';
 import { Refusal } from './types.ts';
 
 /** Limits per item and per request. The app refuses pictures of 6,000,000 bytes and more itself. */
@@ -16,28 +17,11 @@ export const UploadLimits = {
 
 export const TOO_LARGE = () => new Refusal('لا يمكن تحميل ملف اكثر من 5 مج', 'Cannot upload file more than 5mb .');
 export const NOT_A_PICTURE = () => new Refusal('الملف المرفوع ليس صورة', 'The uploaded file is not a picture');
-export const BAD_FILE = () => new Refusal('نوع الملف غير مسموح', 'This kind of file is not allowed');
 export const TOO_MANY = () => new Refusal('عدد الملفات أكثر من المسموح', 'Too many files at once');
 
 export interface UploadItem {
   data: string;
   kind: 'image' | 'file';
-}
-
-interface Stored {
-  path: string;
-  type: string;
-  size: number;
-}
-
-interface UploadsModule {
-  storeUpload(dataDir: string, base64: string, opts: { kind: 'image' | 'file'; maxBytes: number; name?: string }): Promise<Stored>;
-}
-
-let uploadsModule: Promise<UploadsModule> | undefined;
-function loadUploads(): Promise<UploadsModule> {
-  const spec = '../media/uploads.ts';
-  return (uploadsModule ??= import(spec) as Promise<UploadsModule>);
 }
 
 /** Bytes that a base64 text (with or without a data: prefix) decodes to. */
@@ -48,15 +32,12 @@ export function decodedSize(data: string): number {
   return Math.max(0, Math.floor((body.length * 3) / 4) - pad);
 }
 
-/** The refusal a failed store becomes: the uploads module's own words when it has them. */
-function refusalOf(e: unknown, kind: 'image' | 'file'): Refusal {
-  if (e instanceof Refusal) return e;
-  const x = e as { error_ar?: unknown; error_en?: unknown; code?: unknown; message?: unknown } | null;
-  const text = `${String(x?.code ?? '')} ${String(x?.message ?? '')}`;
-  if (/size|large|big|limit/i.test(text)) return TOO_LARGE();
-  if (kind === 'image') return NOT_A_PICTURE();
-  if (typeof x?.error_ar === 'string' && typeof x?.error_en === 'string') return new Refusal(x.error_ar, x.error_en);
-  return BAD_FILE();
+/** The refusal a failed store becomes: the limit's words for a size, else the uploads module's own. */
+function refusalOf(e: unknown, kind: 'image' | 'file'): unknown {
+  if (!(e instanceof UploadRefused)) return e;
+  if (e.code === 'too_large') return TOO_LARGE();
+  if (e.code === 'bad_type' && kind === 'image') return NOT_A_PICTURE();
+  return new Refusal(e.error_ar, e.error_en);
 }
 
 export interface StoredUploads {
@@ -70,19 +51,18 @@ export async function storeUploads(pdb: PostsDB, dataDir: string, personId: numb
   const pictures = items.filter((i) => i.kind === 'image').length;
   if (pictures > UploadLimits.maxPictures || items.length - pictures > UploadLimits.maxFiles) throw TOO_MANY();
   for (const item of items) if (decodedSize(item.data) > UploadLimits.maxBytes) throw TOO_LARGE();
-  const done: Stored[] = [];
+  const done: StoredUpload[] = [];
   const undo = async () => {
     for (const s of done) await unlink(storedFile(dataDir, s.path)).catch(() => {});
     if (done.length) await pdb.deleteFrom('upload').where('path', 'in', done.map((s) => s.path)).execute();
     done.length = 0;
   };
   if (items.length === 0) return { stored: [], undo };
-  const mod = await loadUploads();
   try {
     for (const item of items) {
-      let s: Stored;
+      let s: StoredUpload;
       try {
-        s = await mod.storeUpload(dataDir, item.data, { kind: item.kind, maxBytes: UploadLimits.maxBytes });
+        s = await storeUpload(dataDir, item.data, { kind: item.kind, maxBytes: UploadLimits.maxBytes });
       } catch (e) {
         throw refusalOf(e, item.kind);
       }
