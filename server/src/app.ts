@@ -54,6 +54,11 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.decorate('db', db);
   app.decorate('config', config);
   app.decorate('mailer', mailer);
+  // The phone shell loads the app from its own origin: the services answer any origin. No cookies are
+  // involved (the key travels in a form field), so this opens nothing a page could not already send.
+  app.addHook('onSend', async (req, reply) => {
+    if (/^\/(api|cms|media)\//.test(req.url)) reply.header('access-control-allow-origin', '*');
+  });
   app.addHook('onClose', async () => {
     await db.destroy();
   });

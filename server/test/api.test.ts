@@ -145,3 +145,10 @@ describe('authkeys', () => {
     expect(r.json.length).toBeGreaterThan(5);
   });
 });
+
+describe('other origins', () => {
+  it('lets the phone shell read the answers of the services', async () => {
+    const r = await s.app.inject({ method: 'POST', url: '/api/lookups/get/', headers: { origin: 'https://localhost', 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+    expect(r.headers['access-control-allow-origin']).toBe('*');
+  });
+});
