@@ -104,7 +104,9 @@ export async function registerSystemApi(app: FastifyInstance, deps: ApiDeps): Pr
     } catch (e) {
       const row = refusalRowOf(e);
       if (row) return reply.send([row]);
-      request.log.error({ err: e, action: name }, 'action failed');
+      // The fault stays on the server's console; the reply says only that something went wrong.
+      if (deps.config.logRequests) request.log.error({ err: e, action: name }, 'action failed');
+      else console.error(`[talvora] ${name} failed:`, e);
       return reply.code(500).send([{ error_ar: 'حدث خطأ، برجاء المحاولة لاحقا', error_en: 'Something went wrong, please try again later' }]);
     }
   };

@@ -11,7 +11,7 @@ import { registerContentApi } from './cms/index.ts';
 import type { ServerConfig } from './config.ts';
 import { migrate, openSqlite, type DB } from './db/index.ts';
 import { seed } from './db/seed.ts';
-import { logSerializers } from './log.ts';
+import { logSerializers, redactUrl } from './log.ts';
 import { Mailer } from './mail.ts';
 import { fileRoutes } from './files.ts';
 import { mediaRoutes } from './media/routes.ts';
@@ -66,7 +66,10 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   // Parse errors and limits keep their 4xx; anything else answers without its message or stack.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, 'request failed');
+    if (status === 500) {
+      if (config.logRequests) req.log.error({ err }, 'request failed');
+      else console.error(`[talvora] ${req.method} ${redactUrl(req.url)} failed:`, err);
+    }
     reply.code(status).send(status === 500 ? { error: 'server error' } : { error: err.message ?? 'bad request' });
   });
   app.setNotFoundHandler((req, reply) => {
