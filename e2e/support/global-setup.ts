@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildGallery } from '../gallery/build.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,6 +19,8 @@ let child: ChildProcess | undefined;
 let dataDir = '';
 
 export async function setup(project: TestProject): Promise<void> {
+  // The component test page, at "/__gallery__/" of the server below (never part of npm start's build).
+  if (existsSync(join(root, 'app/dist/index.html'))) await buildGallery();
   if (!existsSync(join(root, 'app/dist/index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first (npm test does it)');
   }

@@ -93,6 +93,12 @@ describe('reminders of unfinished activities', () => {
     expect(await remindersFor(db, p, NOW)).toEqual([]);
   });
 
+  it.each([4, 53])('the app\'s own account %i is not asked for a child', async (id) => {
+    await db.insertInto('person').values({ ...personDefaults(appTime()), id, name: 'own', imgprofile: 'p.jpg', isfather: 1 } as never).execute();
+    const me = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(await remindersFor(db, me, NOW)).toEqual([]);
+  });
+
   it('a shop without posts, and anyone without a profile picture', async () => {
     const s = await person('s', { isshop: 1, imgprofile: '' });
     expect((await remindersFor(db, s, NOW)).map((r) => [r.type, r.url])).toEqual([

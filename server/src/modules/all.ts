@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import { postsDb } from '../db/posts-schema.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { REL_CHILD } from '../people.ts';
+import { PERSON_MODERATOR, PERSON_TALVORA, REL_CHILD } from '../people.ts';
 import { action, type ModuleActions } from './types.ts';
 
 export interface Reminder {
@@ -65,8 +65,9 @@ async function teacherReminders(db: DB, me: PersonRow, now: number): Promise<Rem
 }
 
 async function parentReminders(db: DB, me: PersonRow): Promise<Reminder[]> {
-  // Teachers are parents too; only a parent who is nothing else is asked to add a child.
-  if (me.isteacher === 1) return [];
+  // Teachers are parents too; only a parent who is nothing else is asked to add a child. The app's own
+  // accounts (Talvora, the moderator) carry the parent flag only to post.
+  if (me.isteacher === 1 || me.id === PERSON_TALVORA || me.id === PERSON_MODERATOR) return [];
   const children = await db
     .selectFrom('relation')
     .select(countAll.as('n'))
