@@ -38,6 +38,12 @@ describe('drawn pictures', () => {
     expect([meta.width, meta.height]).toEqual([200, 200]);
   });
 
+  it('answers when the base address and a path starting with "/" are joined', async () => {
+    const res = await s.app.inject({ url: '/media//img/sections/62.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(readFileSync(join(media, 'img', 'sections', '62.png')))).toBe(true);
+  });
+
   it('the default person picture answers in the profile card size', async () => {
     const res = await s.app.inject({ url: '/media/_files/user.jpg?height=250&width=190&mode=crop' });
     expect(res.statusCode).toBe(200);

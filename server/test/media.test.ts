@@ -225,6 +225,8 @@ describe('sources and paths', () => {
   it.each([
     ['/media/img/logo.png', 'img/logo.png'],
     ['/media/uploads/2026/12/a%20b.png?width=3', 'uploads/2026/12/a b.png'],
+    ['/media//img/sections/62.png', 'img/sections/62.png'],
+    ['/media/uploads//2026/12/x.png', 'uploads/2026/12/x.png'],
     ['/media/../x', null],
     ['/media/a/./b', null],
     ['/media/a/%2E%2E/b', null],
@@ -233,6 +235,7 @@ describe('sources and paths', () => {
     ['/media/a%00b', null],
     ['/media/a%E0%A4%A', null],
     ['/media/', null],
+    ['/media///', null],
     ['/other/a.png', null],
   ])('reads the path of %s as %s', (url, rel) => {
     expect(safeRelativePath(url)).toBe(rel);

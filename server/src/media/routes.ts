@@ -105,12 +105,14 @@ export function safeRelativePath(rawUrl: string, prefix = '/media/'): string | n
     } catch {
       return null;
     }
-    // An empty segment is a doubled or leading slash (an absolute path); a decoded slash, backslash,
-    // NUL or colon would let one segment name another folder or drive.
-    if (s === '' || s === '.' || s === '..' || /[/\\\0:]/.test(s) || /[\u0000-\u001f]/.test(s)) return null;
+    // Doubled slashes come from joining the base address with a path that starts with "/"; the path
+    // is always taken below the roots, so they name nothing else and are dropped.
+    if (s === '') continue;
+    // A decoded slash, backslash, NUL or colon would let one segment name another folder or drive.
+    if (s === '.' || s === '..' || /[/\\\0:]/.test(s) || /[\u0000-\u001f]/.test(s)) return null;
     segments.push(s);
   }
-  return segments.join('/');
+  return segments.length ? segments.join('/') : null;
 }
 
 const IMAGE_TYPE: Record<string, string> = {
