@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { open } from '../src/secretbox.ts';
+import { postsDb } from '../src/db/posts-schema.ts';
 import { call, keysOf, signIn, testServer, type TestServer } from './support/app.ts';
 
 let s: TestServer;
@@ -143,14 +144,35 @@ describe('person/set: accounts made for a child', () => {
     expect((await set({ id: child.id, name: 'x' }, other.authkey)).json[0].error_en).toBe('You are not allowed to do this');
   });
 
-  it('a teacher adds a student to a group (relation 46) with a generated password and stays signed in', async () => {
+  async function groupOf(creator_id: number): Promise<number> {
+    const pdb = postsDb(s.app.db);
+    const cls = await pdb
+      .insertInto('class')
+      .values({ creator_id, name: 'c', calssyear: 5, calssnumber: 1, level_id: 1, finaldegree: 100, startfirstsemester: '2026-09-01', endfirstsemester: '2027-01-15', startsecondsemester: '2027-01-25', endsecondsemester: '2027-06-10', datecreate: '2026-09-01T08:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const g = await pdb.insertInto('grp').values({ class_id: cls.id, name: 'g', code: 'G' + cls.id + Math.random().toString(36).slice(2, 8), creator_id, datecreate: '2026-09-01T08:00:00' }).returning('id').executeTakeFirstOrThrow();
+    return g.id;
+  }
+
+  it('a teacher adds a student to their group (relation 46) with a generated password and stays signed in', async () => {
     const teacher = await signIn(s.app, 'teacher1@talvora.local');
-    const r = await set({ id: -1, name: 'بدر', ischildren: 1, relationtype_id: 46, group_id: '7', gender_id: 72, schoolyear: 0 }, teacher.authkey);
+    const group = await groupOf(102);
+    const r = await set({ id: -1, name: 'بدر', ischildren: 1, relationtype_id: 46, group_id: String(group), gender_id: 72, schoolyear: 0 }, teacher.authkey);
     const st = r.json[0];
     expect(st.password).toMatch(/^[a-z2-9]{10}$/);
     expect((await signIn(s.app, st.username, st.password)).id).toBe(st.id);
-    expect((await s.app.db.selectFrom('relation').selectAll().where('toperson_id', '=', st.id).execute())[0]).toMatchObject({ person_id: 102, relationtype_id: 46, data: '7' });
+    expect((await s.app.db.selectFrom('relation').selectAll().where('toperson_id', '=', st.id).execute())[0]).toMatchObject({ person_id: 102, relationtype_id: 46, data: String(group) });
+    expect(await postsDb(s.app.db).selectFrom('membership').select(['group_id', 'person_id']).where('person_id', '=', st.id).execute()).toEqual([{ group_id: group, person_id: st.id }]);
     expect((await get({ id: 102 }, teacher.authkey)).json[0].id).toBe(102);
+  });
+
+  it('refuses a student for a group of another teacher, and makes no account', async () => {
+    const teacher = await signIn(s.app, 'teacher1@talvora.local');
+    const group = await groupOf(103);
+    const r = await set({ id: -1, name: 'دخيل', ischildren: 1, relationtype_id: 46, group_id: group }, teacher.authkey);
+    expect(r.json[0].error_en).toBe('You are not allowed to do this');
+    expect(await s.app.db.selectFrom('person').select('id').where('name', '=', 'دخيل').execute()).toEqual([]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { issueSession, revokeAllSessions, revokeSession } from '../auth.ts';
 import { countAll, isUniqueViolation } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
+import { postsDb } from '../db/posts-schema.ts';
 import type { NewPerson, PersonRow, PersonUpdate } from '../db/schema.ts';
 import { hashPassword, readablePassword, verifyPassword } from '../passwords.ts';
 import {
@@ -212,6 +213,12 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
   if (rel === REL_CHILD ? !maker.isfather : !maker.isteacher) throw NOT_ALLOWED();
   const name = clean(o.name);
   if (name === '') throw NEED_NAME();
+  // A student joins a group only through the group's own teacher.
+  const groupId = rel === REL_GROUP_STUDENT && o.group_id !== undefined && o.group_id > 0 ? o.group_id : null;
+  if (groupId !== null) {
+    const g = await postsDb(db).selectFrom('grp').select('creator_id').where('id', '=', groupId).executeTakeFirst();
+    if (!g || g.creator_id !== maker.id) throw NOT_ALLOWED();
+  }
   const phone = rel === REL_CHILD ? clean(o.phone) || null : null;
   await assertFree(db, null, phone, null);
   const password = rel === REL_CHILD && (o.password ?? '') !== '' ? o.password! : readablePassword();
@@ -242,11 +249,12 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
         person_id: maker.id,
         toperson_id: row.id,
         relationtype_id: rel,
-        data: rel === REL_GROUP_STUDENT && o.group_id !== undefined ? String(o.group_id) : '',
+        data: groupId !== null ? String(groupId) : '',
         active: 1,
         datecreate: now,
       })
       .execute();
+    if (groupId !== null) await postsDb(trx).insertInto('membership').values({ group_id: groupId, person_id: row.id, datecreate: now }).execute();
     return row.id;
   });
   const row = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
