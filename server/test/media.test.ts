@@ -311,6 +311,9 @@ describe('storeUpload', () => {
     ['a pptx', 'file', zipWith(['[Content_Types].xml', 'ppt/presentation.xml']), 'pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
     ['an old doc', 'file', compound('WordDocument'), 'doc', 'application/msword'],
     ['an old xls', 'file', compound('Workbook'), 'xls', 'application/vnd.ms-excel'],
+    ['an mp4 video', 'file', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42isommp42'), Buffer.alloc(32)]), 'mp4', 'video/mp4'],
+    ['a quicktime video', 'file', Buffer.concat([Buffer.from([0, 0, 0, 0x14]), Buffer.from('ftypqt  '), Buffer.alloc(32)]), 'mov', 'video/quicktime'],
+    ['an avi video', 'file', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('AVI LIST'), Buffer.alloc(32)]), 'avi', 'video/x-msvideo'],
     ['plain text', 'file', Buffer.from('واجب الرياضيات: تمرين 3\npage 12\n'), 'txt', 'text/plain; charset=utf-8'],
     ['a csv by its name', 'file', Buffer.from('name,mark\nAli,9\n'), 'csv', 'text/csv; charset=utf-8', 'marks.csv'],
   ])('stores %s by its bytes', async (_label, kind, bytes, ext, type, name) => {
@@ -330,6 +333,7 @@ describe('storeUpload', () => {
     ['an exe as a file', 'file', b64(EXE), 'bad_type'],
     ['a png header over garbage', 'image', b64(FAKE_PNG), 'bad_type'],
     ['a pdf as a picture', 'image', b64(PDF), 'bad_type'],
+    ['a video as a picture', 'image', b64(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(32)])), 'bad_type'],
     ['a zip that is no office document', 'file', b64(zipWith(['evil.exe'])), 'bad_type'],
     ['one byte over the limit', 'image', b64(PNG), 'too_large', PNG.length - 1],
     ['a huge body', 'file', 'A'.repeat(4_000_000), 'too_large'],

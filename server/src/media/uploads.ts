@@ -106,6 +106,24 @@ function sniffCompound(buf: Buffer): Sniffed | null {
   return null;
 }
 
+const VIDEO_TYPES: Record<string, string> = {
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  avi: 'video/x-msvideo',
+  wmv: 'video/x-ms-wmv',
+};
+
+/** Videos a post may carry: the containers phones and cameras write. */
+function sniffVideo(buf: Buffer): Sniffed | null {
+  if (startsWith(buf, ascii('ftyp'), 4)) {
+    const brand = buf.subarray(8, 12).toString('latin1');
+    return brand === 'qt  ' ? { ext: 'mov', type: VIDEO_TYPES.mov } : { ext: 'mp4', type: VIDEO_TYPES.mp4 };
+  }
+  if (startsWith(buf, ascii('RIFF')) && startsWith(buf, ascii('AVI '), 8)) return { ext: 'avi', type: VIDEO_TYPES.avi };
+  if (startsWith(buf, [0x30, 0x26, 0xb2, 0x75, 0x8e, 0x66, 0xcf, 0x11])) return { ext: 'wmv', type: VIDEO_TYPES.wmv };
+  return null;
+}
+
 const MARKUP = /<\s*(!doctype|html|head|body|script|iframe|svg|object|embed|meta|\?xml)\b/i;
 
 /** Readable UTF-8 text without control characters and without markup a browser would run. */
@@ -130,6 +148,8 @@ export function sniffType(buf: Buffer, kind: UploadKind, name?: string): Sniffed
   if (startsWith(buf, ascii('%PDF-'))) return { ext: 'pdf', type: 'application/pdf' };
   if (startsWith(buf, [0x50, 0x4b, 0x03, 0x04])) return sniffZipOffice(buf);
   if (startsWith(buf, [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1])) return sniffCompound(buf);
+  const video = sniffVideo(buf);
+  if (video) return video;
   return sniffText(buf, name);
 }
 
