@@ -79,7 +79,12 @@ export async function findBySignInName(db: DB, name: string): Promise<PersonRow 
   if (!key) return undefined;
   const byPhone = await db.selectFrom('person').selectAll().where('active', '=', 1).where('phone_key', '=', key).orderBy('id').limit(2).execute();
   // A number shared by two accounts names neither of them.
-  return byPhone.length === 1 ? byPhone[0] : undefined;
+  if (byPhone.length > 0) return byPhone.length === 1 ? byPhone[0] : undefined;
+  // Typed the local way (no country code, maybe a leading 0): the stored number that ends with it.
+  const local = key.replace(/^0+/, '');
+  if (local.length < 7) return undefined;
+  const bySuffix = await db.selectFrom('person').selectAll().where('active', '=', 1).where('phone_key', 'like', '%' + local).orderBy('id').limit(2).execute();
+  return bySuffix.length === 1 ? bySuffix[0] : undefined;
 }
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -28,6 +28,7 @@ describe('person/login', () => {
     ['e-mail in other case', 'School@Talvora.Local', 100],
     ['phone as stored', '+96550000102', 102],
     ['phone typed with 00 and spaces', '00965 5000 0102', 102],
+    ['phone typed the local way', '050000102', 102],
     ['sign-in code', 'tv106', 106],
   ])('signs in by %s', async (_how, username, id) => {
     const r = await login({ username, password: 'talvora123' });
@@ -36,6 +37,16 @@ describe('person/login', () => {
     expect(rec.id).toBe(id);
     expect(rec.authkey).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expectNoSecrets(r.json, rec.authkey);
+  });
+
+  it('does not guess between two accounts whose numbers end alike', async () => {
+    await s.app.db.updateTable('person').set({ phone: '+97150000102', phone_key: '97150000102' }).where('id', '=', 1).execute();
+    try {
+      expect((await login({ username: '50000102', password: 'talvora123' })).json).toEqual([]);
+      expect((await login({ username: '+96550000102', password: 'talvora123' })).json[0].id).toBe(102);
+    } finally {
+      await s.app.db.updateTable('person').set({ phone: null, phone_key: null }).where('id', '=', 1).execute();
+    }
   });
 
   it('answers the login record with the role flags', async () => {
