@@ -4,6 +4,7 @@ import { buildApp } from './app.ts';
 
 const config = loadConfig();
 process.env.UV_THREADPOOL_SIZE ??= '8';
+console.log(`[talvora] data folder ${config.dataDir}`);
 const app = await buildApp(config);
 const address = await app.listen({ host: config.host, port: config.port });
 console.log(`[talvora] listening on ${address}`);
