@@ -111,3 +111,28 @@ describe('paths that leave the uploads folder', () => {
     expect(confinedPath(dataDir, 'uploads/2026/12/report.pdf')).toBe(join(dataDir, 'media', 'uploads', '2026', '12', 'report.pdf'));
   });
 });
+
+describe('in the whole server', () => {
+  it('answers the thumbnail, preview and download of a demo post’s file, also under the image base', async () => {
+    const { testServer } = await import('./support/app.ts');
+    const { DEMO_FILES } = await import('../src/db/seed-feed.ts');
+    const s = await testServer();
+    try {
+      const path = DEMO_FILES[0]!;
+      for (const url of ['/api/filethumb/?path=', '/media//api/filethumb/?path=']) {
+        const res = await s.app.inject({ url: url + path });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-type']).toBe('image/png');
+      }
+      const preview = await s.app.inject({ url: '/api/FilePreview.aspx?path=' + encodeURIComponent('/' + path) });
+      expect(preview.statusCode).toBe(200);
+      expect(preview.headers['content-type']).toBe('application/pdf');
+      expect(preview.rawPayload.subarray(0, 8).toString()).toBe('%PDF-1.4');
+      const down = await s.app.inject({ url: '/_ajax.aspx?action=download_file&path=' + path });
+      expect(down.headers['content-disposition']).toMatch(/^attachment/);
+      expect((await s.app.inject({ url: '/api/FilePreview.aspx?path=' + encodeURIComponent('/../talvora.sqlite') })).statusCode).toBe(400);
+    } finally {
+      await s.close();
+    }
+  });
+});
