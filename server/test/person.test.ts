@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { open } from '../src/secretbox.ts';
 import { postsDb } from '../src/db/posts-schema.ts';
-import { call, keysOf, signIn, testServer, type TestServer } from './support/app.ts';
+import { call, form, keysOf, signIn, testServer, type TestServer } from './support/app.ts';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -70,6 +70,21 @@ describe('person/login', () => {
     const r = await login({ username: 'shop@talvora.local', password: 'talvora123' });
     expect(r.json[0]).toMatchObject({ error_en: 'Too many attempts, please try again later' });
     // Other accounts are not affected.
+    expect((await login({ username: 'parent2@talvora.local', password: 'talvora123' })).json[0].id).toBe(105);
+  });
+
+  it('throttles an address that tries many accounts', async () => {
+    const from = (username: string, password: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/person/login/',
+        remoteAddress: '10.9.8.7',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ obj: JSON.stringify({ username, password }) }),
+      });
+    for (let i = 0; i < 50; i++) expect(JSON.parse((await from(`guess${i}@example.com`, 'x')).body)).toEqual([]);
+    expect(JSON.parse((await from('parent2@talvora.local', 'talvora123')).body)[0].error_en).toBe('Too many attempts, please try again later');
+    // Another address signs in as usual.
     expect((await login({ username: 'parent2@talvora.local', password: 'talvora123' })).json[0].id).toBe(105);
   });
 
