@@ -32,6 +32,7 @@ beforeAll(async () => {
   writeFileSync(join(up, 'report.pdf'), '%PDF-1.4\n%%EOF\n');
   writeFileSync(join(up, 'page.html'), '<script>alert(1)</script>');
   writeFileSync(join(up, 'notes.txt'), 'plain words');
+  writeFileSync(join(up, 'drawing.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
   writeFileSync(join(up, 'broken.png'), 'not a picture at all');
   writeFileSync(join(dataDir, 'talvora.sqlite'), SECRET);
   symlinkSync(join(dataDir, 'talvora.sqlite'), join(up, 'link.png'));
@@ -256,6 +257,7 @@ describe('sources and paths', () => {
     ['report.pdf', 'application/pdf', /^inline; filename="report.pdf"/],
     ['notes.txt', 'text/plain; charset=utf-8', /^inline; filename="notes.txt"/],
     ['page.html', 'application/octet-stream', /^attachment; filename="page.html"/],
+    ['drawing.svg', 'image/svg+xml', /^attachment; filename="drawing.svg"/],
   ])('sends %s as it is, as %s', async (name, type, disposition) => {
     const res = await get(`/media/uploads/2026/12/${name}?width=100&height=100`);
     expect(res.statusCode).toBe(200);

@@ -273,7 +273,8 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions
       return reply.type(IMAGE_TYPE[ext]).header('Content-Disposition', 'inline').send(createReadStream(found.full));
     }
     const type = FILE_TYPE[ext] ?? 'application/octet-stream';
-    const inline = INLINE_FILES.has(ext);
+    // Only the drawn pictures may show an svg in place; one that came from outside is a download.
+    const inline = INLINE_FILES.has(ext) && !(ext === '.svg' && found.stored);
     // Nothing sent from here may run: no scripts, no frames, even if a browser opens it directly.
     if (ext !== '.pdf') reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; sandbox");
     return reply
