@@ -5,6 +5,9 @@ import { buildApp } from './app.ts';
 const config = loadConfig();
 process.env.UV_THREADPOOL_SIZE ??= '8';
 console.log(`[talvora] data folder ${config.dataDir}`);
+if (!/^(127\.|localhost$|::1$)/.test(config.host) && !process.env.TALVORA_SECRET) {
+  console.warn('[talvora] warning: reachable from other machines with the development TALVORA_SECRET; set your own');
+}
 const app = await buildApp(config);
 const address = await app.listen({ host: config.host, port: config.port });
 console.log(`[talvora] listening on ${address}`);
