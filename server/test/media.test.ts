@@ -158,6 +158,17 @@ describe('cache', () => {
     expect([meta.width, meta.height]).toEqual([64, 48]);
   });
 
+  it('answers requests that arrive together for a new size from one drawing', async () => {
+    const rel = 'uploads/2026/12/wide.png';
+    const answers = await Promise.all(Array.from({ length: 6 }, () => get(`/media/${rel}?width=33&height=22`)));
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    for (const a of answers) expect(a.rawPayload.equals(answers[0].rawPayload)).toBe(true);
+    const key = cacheKey(rel, { ...(await statOf(rel)), stored: true }, { width: 33, height: 22, mode: 'crop' });
+    const dir = join(cachePath(dataDir, key, '.png'), '..');
+    // One finished file for the key and no half-written ones left beside it.
+    expect(readdirSync(dir).filter((f) => f.startsWith(key))).toEqual([`${key}.png`]);
+  });
+
   it('draws again when the file changed', async () => {
     const rel = 'uploads/2026/12/changing.png';
     const full = join(dataDir, 'media', rel);
