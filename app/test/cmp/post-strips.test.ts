@@ -125,7 +125,7 @@ describe('the strips', () => {
 describe('the column of cards', () => {
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
   const shape = (w: ReturnType<typeof mount>) =>
-    Array.from(w.element.children).map((e) =>
+    (Array.from((w.element as HTMLElement).children) as HTMLElement[]).map((e) =>
       e.classList.contains('post-card') ? 'c' : e.classList.contains('fav-strip-fav-posts-miravel') ? 'M' : e.classList.contains('fav-strip-fav-persons') ? 'P' : e.className,
     );
 
