@@ -1,18 +1,50 @@
-// Placeholder start until the shell lands: one Framework7 page.
-import { createApp, h } from 'vue';
+// Start of the app: the toolkit with the components the first screen needs (the heavy ones load when
+// first used), the stylesheets of the current reading direction, the registration, and the shell.
+import { createApp } from 'vue';
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
-import { f7App, f7View, f7Page, f7Navbar, f7Block } from 'framework7-vue';
-import 'framework7/css';
+import Panel from 'framework7/components/panel';
+import Preloader from 'framework7/components/preloader';
+import Dialog from 'framework7/components/dialog';
+import Toast from 'framework7/components/toast';
+import Notification from 'framework7/components/notification';
+import Form from 'framework7/components/form';
+import Input from 'framework7/components/input';
+import Checkbox from 'framework7/components/checkbox';
+import Toggle from 'framework7/components/toggle';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
+import colorCss from 'virtual:toolkit-colors';
+import { fngetlang } from '@/js/global';
+import { applyDirection } from './direction';
+import { installRegistry } from './registry';
+import { installRouteContext } from './router';
+import AppShell from './app.vue';
+
+let started = false;
+
+/** The palette styles were computed at build time: hand them over instead of computing them again. */
+function usePrecomputedColors(): void {
+  const proto = Framework7.prototype as unknown as { setColors(this: { colorsStyleEl?: HTMLStyleElement }): void };
+  proto.setColors = function setColors() {
+    if (!this.colorsStyleEl) {
+      this.colorsStyleEl = document.createElement('style');
+      document.head.prepend(this.colorsStyleEl);
+    }
+    this.colorsStyleEl.textContent = colorCss;
+  };
+}
 
 export function startApp(): void {
+  if (started) return;
+  started = true;
+  performance.mark('talvora:start');
+  Framework7.use([Panel, Preloader, Dialog, Toast, Notification, Form, Input, Checkbox, Toggle, InfiniteScroll, PullToRefresh] as never);
   Framework7.use(Framework7Vue);
-  const Home = { render: () => h(f7Page, { name: 'home' }, () => [h(f7Navbar, { title: 'Talvora' }), h(f7Block, () => 'Talvora')]) };
-  const Root = {
-    render: () =>
-      h(f7App, { theme: 'md', name: 'Talvora', routes: [{ path: '/', component: Home }] }, () => [
-        h(f7View, { main: true, url: '/' }),
-      ]),
-  };
-  createApp(Root).mount('#app');
+  usePrecomputedColors();
+  installRouteContext();
+  applyDirection(fngetlang());
+  const app = createApp(AppShell);
+  installRegistry(app);
+  app.mount('#app');
 }

@@ -1,0 +1,274 @@
+// The screen router: one generic route "/:cmp/" opens the screen module views/<name>.vue (name without
+// regard to case), a catch-all sends every other path to the home screen, and two shared operations
+// reload the current screen (fnRefresh) or drop a deleted record's page from history (fnHistoryRemove).
+//
+// The screen contract. A screen module (views/<name>.vue) exports its component as default and may
+// export a loader from its non-setup <script> block:
+//
+//   export function resolve(to, from, done, refuse) { ... }
+//
+// `to` and `from` are the target and source routes (url, path, query as text, params, and `context`,
+// the context the navigation carried, e.g. { reload: 1 }). The loader fetches what the screen shows and
+// calls done(fields) to have the page shown: the plain object it passes, if any, is laid over the
+// screen's data fields before its first render. refuse() leaves the current page where it is. A screen
+// without a loader is shown at once (and the route says so on the console). Each screen also receives
+// the props `f7route` and `f7router`, and the options-API fields `routeTo` and `routeFrom`.
+import Framework7 from 'framework7/lite';
+import type { Component } from 'vue';
+import { handelError } from '@/js/global';
+import { toolkit } from '@/js/toolkit';
+
+export const HOME_RELOAD = '/home/?reload=1';
+
+export interface RouteLike {
+  url: string;
+  path: string;
+  query: Record<string, string>;
+  params: Record<string, string>;
+  context?: Record<string, unknown> | null;
+  [k: string]: unknown;
+}
+
+export interface RouterLike {
+  currentRoute?: { url?: string } | null;
+  history?: string[];
+  view?: { history?: string[] } | null;
+  navigate(url: string, options?: Record<string, unknown>): unknown;
+  saveHistory?: () => void;
+}
+
+export interface PageLike {
+  route?: { url?: string } | null;
+  router?: RouterLike | null;
+  view?: { router?: RouterLike; history?: string[] } | null;
+  el?: HTMLElement;
+}
+
+export type Done = (fields?: unknown) => void;
+export type Loader = (to: RouteLike, from: RouteLike, done: Done, refuse: () => void) => void;
+
+/** The screen name of a path that is a single name between slashes ("/PostEdit/" → "postedit"). */
+export function screenNameOf(url: string): string | null {
+  const path = url.split(/[?#]/)[0];
+  const m = /^\/([^/]+)\/?$/.exec(path);
+  if (!m) return null;
+  let name: string;
+  try {
+    name = decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+  return name.toLowerCase();
+}
+
+/** The component name of a route's screen: "v-" + the lower-cased name. */
+export function componentNameOf(url: string): string | null {
+  const n = screenNameOf(url);
+  return n === null ? null : 'v-' + n;
+}
+
+/** Where a path goes: a screen name, or the home screen's reload address for every other path. */
+export function routeTarget(url: string): { screen: string } | { redirect: string } {
+  const n = screenNameOf(url);
+  return n === null ? { redirect: HOME_RELOAD } : { screen: n };
+}
+
+/** The reload rule: the route's context or its query carries `reload`. */
+export function isReload(route: Pick<RouteLike, 'query' | 'context'> | null | undefined): boolean {
+  if (!route) return false;
+  const c = route.context?.reload;
+  if (c !== undefined && c !== null && c !== false && c !== 0 && c !== '0' && c !== '') return true;
+  return !!route.query && Object.prototype.hasOwnProperty.call(route.query, 'reload');
+}
+
+// The context of the navigation being started. Framework7 9 no longer carries a navigation context
+// to the route handler, so navigate() hands it over here; the chain up to the handler is synchronous.
+let pendingContext: Record<string, unknown> | null = null;
+let patched = false;
+
+/** Lets `router.navigate(url, { context })` reach the route handler (and so `to.context`). */
+export function installRouteContext(): void {
+  if (patched) return;
+  patched = true;
+  const proto = (Framework7 as unknown as { Router: { prototype: Record<string, unknown> } }).Router.prototype;
+  const navigate = proto.navigate as (this: unknown, ...args: unknown[]) => unknown;
+  proto.navigate = function (this: unknown, url: unknown, options?: { context?: Record<string, unknown> }) {
+    const before = pendingContext;
+    pendingContext = options?.context ?? null;
+    try {
+      return navigate.call(this, url, options);
+    } finally {
+      pendingContext = before;
+    }
+  };
+}
+
+type ScreenModule = { default: Component; resolve?: Loader };
+
+export interface RouteDeps {
+  screens: Record<string, () => Promise<unknown>>;
+  /** Shows the loading indicator once the loader is done (hidden again when the page initialises). */
+  showLoader(): void;
+  log(text: string): void;
+  reportError(err: unknown): void;
+}
+
+const defaultDeps = (screens: RouteDeps['screens']): RouteDeps => ({
+  screens,
+  showLoader: () => toolkit.f7?.preloader?.show(),
+  log: (t) => console.log(t),
+  reportError: (e) => handelError(e),
+});
+
+interface AsyncArgs {
+  to: RouteLike;
+  from: RouteLike;
+  resolve: (params: { component: Component }, options?: Record<string, unknown>) => void;
+  reject: () => void;
+}
+
+/**
+ * The handler of the generic route. Every path through it ends in resolve() or reject(): a router
+ * whose handler does neither stops accepting navigation.
+ */
+export function screenRouteHandler(deps: RouteDeps) {
+  return function handler({ to, from, resolve, reject }: AsyncArgs): void {
+    const ctx = pendingContext;
+    if (ctx && !to.context) to.context = ctx;
+    else if (!('context' in to)) to.context = null;
+    const name = String(to.params?.cmp ?? '').toLowerCase();
+    const load = deps.screens[name];
+    if (!load) {
+      reject();
+      deps.reportError('No screen is registered for the route ' + to.url);
+      return;
+    }
+    let settled = false;
+    const refuse = () => {
+      if (settled) return;
+      settled = true;
+      reject();
+    };
+    load().then(
+      (m) => {
+        const mod = m as ScreenModule;
+        const component = mod.default;
+        if (!component) {
+          refuse();
+          deps.reportError('The screen module of ' + to.url + ' has no component');
+          return;
+        }
+        let loader = mod.resolve ?? (component as { resolve?: Loader }).resolve;
+        if (typeof loader !== 'function') {
+          deps.log(to.url + ' Missing resolve function');
+          loader = (_t, _f, done) => done();
+        }
+        const done: Done = (fields) => {
+          if (settled) return;
+          settled = true;
+          deps.showLoader();
+          const plain = fields && typeof fields === 'object' && !Array.isArray(fields) ? (fields as Record<string, unknown>) : null;
+          resolve({ component }, { props: { screenload: { fields: plain, routeTo: to, routeFrom: from } } });
+        };
+        try {
+          loader(to, from, done, refuse);
+        } catch (e) {
+          refuse();
+          deps.reportError(e instanceof Error ? e.message : String(e));
+        }
+      },
+      (e) => {
+        refuse();
+        deps.reportError(e instanceof Error ? e.message : String(e));
+      },
+    );
+  };
+}
+
+/** The catch-all: every path that is not one name between slashes opens the home screen in the main view. */
+export function catchAllRedirect({ resolve, reject }: { resolve: (url: string) => void; reject: () => void }, router?: unknown): void {
+  const main = toolkit.viewMain?.router;
+  if (main && router && main !== router) {
+    reject();
+    main.navigate(HOME_RELOAD);
+    return;
+  }
+  resolve(HOME_RELOAD);
+}
+
+/** The app's routes: the generic screen route, then the catch-all. */
+export function buildRoutes(screens: RouteDeps['screens'], deps?: Partial<RouteDeps>) {
+  const handler = screenRouteHandler({ ...defaultDeps(screens), ...deps });
+  return [
+    { path: '/:cmp/', async: handler },
+    {
+      path: '(.*)',
+      redirect(this: unknown, args: { resolve: (url: string) => void; reject: () => void }) {
+        catchAllRedirect(args, this);
+      },
+    },
+  ];
+}
+
+/** Reloads the router's current screen with the context reload = 1; its loader then ignores the cache. */
+export function fnRefresh(router: RouterLike | null | undefined): void {
+  const r = router ?? (toolkit.viewMain?.router as unknown as RouterLike | undefined);
+  const url = r?.currentRoute?.url;
+  if (!r || !url) return;
+  r.navigate(url, { reloadCurrent: true, ignoreCache: true, animate: false, context: { reload: 1 } });
+}
+
+type RouterWithPages = RouterLike & {
+  propsHistory?: unknown[];
+  el?: HTMLElement;
+  on?: (event: string, fn: () => void) => void;
+  removePage?: (el: HTMLElement) => void;
+};
+
+function dropFromHistory(router: RouterWithPages, url: string): void {
+  const history = router.history ?? [];
+  if (!history.includes(url)) return;
+  const kept = history.filter((u) => u !== url);
+  if (Array.isArray(router.propsHistory) && router.propsHistory.length === history.length) {
+    router.propsHistory = router.propsHistory.filter((_p, i) => history[i] !== url);
+  }
+  router.history = kept;
+  if (router.view) router.view.history = kept;
+  try {
+    router.saveHistory?.();
+  } catch {
+    // saving history is a convenience of the browser build
+  }
+}
+
+// A page kept in the DOM for Back would bring the record back: once the next page is in, pages of the
+// removed addresses that are not current leave the view.
+const removed = new WeakMap<object, Set<string>>();
+
+function sweep(router: RouterWithPages): void {
+  const urls = removed.get(router);
+  if (!urls || urls.size === 0) return;
+  for (const url of urls) dropFromHistory(router, url);
+  const pages = Array.from(router.el?.children ?? []) as Array<HTMLElement & { f7Page?: PageLike }>;
+  for (const el of pages) {
+    const url = el.f7Page?.route?.url;
+    if (url && urls.has(url) && !el.classList.contains('page-current')) router.removePage?.(el);
+  }
+  urls.clear();
+}
+
+/** Drops every entry equal to the page's URL from its view's history (Back then never returns to it). */
+export function fnHistoryRemove(page: PageLike | null | undefined): void {
+  const url = page?.route?.url;
+  const router = (page?.router ?? page?.view?.router) as RouterWithPages | undefined;
+  if (!url || !router) return;
+  dropFromHistory(router, url);
+  let urls = removed.get(router);
+  if (!urls) {
+    urls = new Set();
+    removed.set(router, urls);
+    router.on?.('pageAfterIn', () => sweep(router));
+  }
+  urls.add(url);
+  if (page?.el && !page.el.classList.contains('page-current')) sweep(router);
+}
