@@ -84,7 +84,15 @@ export function isReload(route: Pick<RouteLike, 'query' | 'context'> | null | un
 // The context of the navigation being started. Framework7 9 no longer carries a navigation context
 // to the route handler, so navigate() hands it over here; the chain up to the handler is synchronous.
 let pendingContext: Record<string, unknown> | null = null;
+let pendingOptions: NavigateOptions | null = null;
 let patched = false;
+
+interface NavigateOptions {
+  context?: Record<string, unknown>;
+  reloadCurrent?: boolean;
+  reloadPrevious?: boolean;
+  reloadAll?: boolean;
+}
 
 /** Lets `router.navigate(url, { context })` reach the route handler (and so `to.context`). */
 export function installRouteContext(): void {
@@ -92,13 +100,16 @@ export function installRouteContext(): void {
   patched = true;
   const proto = (Framework7 as unknown as { Router: { prototype: Record<string, unknown> } }).Router.prototype;
   const navigate = proto.navigate as (this: unknown, ...args: unknown[]) => unknown;
-  proto.navigate = function (this: unknown, url: unknown, options?: { context?: Record<string, unknown> }) {
+  proto.navigate = function (this: unknown, url: unknown, options?: NavigateOptions) {
     const before = pendingContext;
+    const beforeOptions = pendingOptions;
     pendingContext = options?.context ?? null;
+    pendingOptions = options ?? {};
     try {
       return navigate.call(this, url, options);
     } finally {
       pendingContext = before;
+      pendingOptions = beforeOptions;
     }
   };
 }
@@ -121,6 +132,7 @@ const defaultDeps = (screens: RouteDeps['screens']): RouteDeps => ({
 });
 
 interface AsyncArgs {
+  router?: { url?: string };
   to: RouteLike;
   from: RouteLike;
   resolve: (params: { component: Component }, options?: Record<string, unknown>) => void;
@@ -132,8 +144,15 @@ interface AsyncArgs {
  * whose handler does neither stops accepting navigation.
  */
 export function screenRouteHandler(deps: RouteDeps) {
-  return function handler({ to, from, resolve, reject }: AsyncArgs): void {
+  return function handler({ router, to, from, resolve, reject }: AsyncArgs): void {
     const ctx = pendingContext;
+    const opts = pendingOptions ?? {};
+    // The view would drop a second load of the address it shows (unless it is a reload): do not run
+    // the loader for nothing.
+    if (router?.url && router.url === to.url && !(opts.reloadCurrent || opts.reloadPrevious || opts.reloadAll)) {
+      reject();
+      return;
+    }
     if (ctx && !to.context) to.context = ctx;
     else if (!('context' in to)) to.context = null;
     const name = String(to.params?.cmp ?? '').toLowerCase();
