@@ -180,6 +180,18 @@ export function splitUploads(v: unknown): string[] {
     .filter((s) => s !== '');
 }
 
+/**
+ * Each post once, at its latest appearance (a republication after the post itself), newest first; at
+ * the same moment a republication goes before the post, and a higher id before a lower one.
+ */
+export function latestOnce<T extends { post_id: number; sorttime: string; t: string }>(rows: T[]): T[] {
+  const sorted = [...rows].sort((a, b) =>
+    a.sorttime !== b.sorttime ? (a.sorttime < b.sorttime ? 1 : -1) : a.t !== b.t ? (a.t < b.t ? 1 : -1) : b.post_id - a.post_id,
+  );
+  const seen = new Set<number>();
+  return sorted.filter((r) => (seen.has(r.post_id) ? false : (seen.add(r.post_id), true)));
+}
+
 /** Why a person is suggested, as the strip reads it: the reasons joined by ",". */
 export function suggestionType(reasons: { hobbies: boolean; job: boolean; age: boolean }): string {
   const out: string[] = [];

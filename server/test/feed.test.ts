@@ -4,6 +4,7 @@ import {
   idList,
   isVideoId,
   keptPaths,
+  latestOnce,
   pageLength,
   rowOffset,
   sanitiseRichText,
@@ -142,4 +143,30 @@ it.each([
 it('names every reason a person is suggested', () => {
   expect(suggestionType({ hobbies: true, job: false, age: true })).toBe('hobbies,by_age');
   expect(suggestionType({ hobbies: false, job: true, age: false })).toBe('by_job');
+});
+
+describe('each post once in the home feed', () => {
+  it('keeps a post at its latest appearance, newest first', () => {
+    const rows = [
+      { post_id: 1, sorttime: '2026-12-01T10:00:00', t: 'post', by: null },
+      { post_id: 2, sorttime: '2026-12-02T10:00:00', t: 'post', by: null },
+      // Post 1 republished later by two people: the later one wins.
+      { post_id: 1, sorttime: '2026-12-03T09:00:00', t: 'retweet', by: 7 },
+      { post_id: 1, sorttime: '2026-12-03T10:00:00', t: 'retweet', by: 8 },
+      { post_id: 3, sorttime: '2026-12-02T10:00:00', t: 'post', by: null },
+    ];
+    expect(latestOnce(rows).map((r) => [r.post_id, r.t, r.by])).toEqual([
+      [1, 'retweet', 8],
+      [3, 'post', null],
+      [2, 'post', null],
+    ]);
+  });
+
+  it('at the same moment puts the republication first', () => {
+    const rows = [
+      { post_id: 5, sorttime: '2026-12-01T10:00:00', t: 'post' },
+      { post_id: 5, sorttime: '2026-12-01T10:00:00', t: 'retweet' },
+    ];
+    expect(latestOnce(rows)).toEqual([{ post_id: 5, sorttime: '2026-12-01T10:00:00', t: 'retweet' }]);
+  });
 });

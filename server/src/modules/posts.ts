@@ -22,6 +22,7 @@ import {
   TYPE_GENERAL,
   extractHashtags,
   idList,
+  latestOnce,
   isVideoId,
   keptPaths,
   normaliseTag,
@@ -115,6 +116,39 @@ async function visiblePost(pdb: PostsDB, me: number, id: number) {
 // ---------------------------------------------------------------------------------------------------
 // Post records: the one shape in which posts leave the back end.
 
+/** A post record as read, before the task's details become `task_info`. */
+interface RecordRow {
+  id: number;
+  creator_id: number;
+  creator_name: string;
+  creator_imgprofile: string;
+  datecreate: string;
+  dateupdate: string;
+  section_id: number;
+  section_name_ar: string | null;
+  section_name_en: string | null;
+  type_id: number;
+  content: string;
+  imgs: string;
+  files: string;
+  youtubeid: string;
+  task_id: number | null;
+  task_question: string | null;
+  task_teachersubject_id: number | null;
+  task_creator_id: number | null;
+  task_class_id: number | null;
+  task_weekno: number | null;
+  toperson_id: number | null;
+  subject_id: number | null;
+  task_group_id: number | null;
+  favorite_id: number | null;
+  share_id: number | null;
+  bookmark_id: number | null;
+  hide_id: number | null;
+  favoritecount: number;
+  commentcount: number;
+}
+
 interface Entry {
   id: number;
   t?: string;
@@ -138,54 +172,34 @@ export async function postRecords(pdb: PostsDB, me: number, entries: Entry[], to
   if (entries.length === 0) return [];
   const ids = entries.map((e) => e.id);
   const mine = (kind: number) =>
-    sql<number | null>`(select a.id from post_action a where a.post_id = p.id and a.person_id = ${me} and a.type_id = ${kind})`;
-  const rows = await pdb
-    .selectFrom('post as p')
-    .innerJoin('person as c', 'c.id', 'p.creator_id')
-    .leftJoin('lookup as s', (j) => j.onRef('s.id', '=', 'p.section_id').on('s.module_id', '=', SECTIONS_MODULE))
-    .leftJoin('task as tk', 'tk.id', 'p.task_id')
-    .leftJoin('person as tc', 'tc.id', 'tk.creator_id')
-    .select([
-      'p.id',
-      'p.creator_id',
-      'c.name as creator_name',
-      'c.imgprofile as creator_imgprofile',
-      'p.datecreate',
-      'p.dateupdate',
-      'p.section_id',
-      's.name_ar as section_name_ar',
-      's.name_en as section_name_en',
-      'p.type_id',
-      'p.content',
-      'p.imgs',
-      'p.files',
-      'p.youtubeid',
-      'p.task_id',
-      'tk.question as task_question',
-      'tc.teachersubject_id as task_teachersubject_id',
-      'tk.creator_id as task_creator_id',
-      'tk.class_id as task_class_id',
-      'tk.weekno as task_weekno',
-      'p.toperson_id',
-      'p.subject_id',
-    ])
-    .select([
-      sql<number | null>`(select m.group_id from membership m inner join grp g on g.id = m.group_id
-                          where g.class_id = tk.class_id and m.person_id = p.creator_id order by m.id limit 1)`.as('task_group_id'),
-      mine(ACTION_STAR).as('favorite_id'),
-      mine(ACTION_REPUBLISH).as('share_id'),
-      mine(ACTION_SAVE).as('bookmark_id'),
-      mine(ACTION_HIDE).as('hide_id'),
-      sql<number>`(select cast(count(*) as integer) from post_action f where f.post_id = p.id and f.type_id = ${ACTION_STAR})`.as('favoritecount'),
-      sql<number>`(select cast(count(*) as integer) from comment k where k.post_id = p.id)`.as('commentcount'),
-    ])
-    .where('p.id', 'in', ids)
-    .execute();
+    sql`(select a.id from post_action a where a.post_id = p.id and a.person_id = ${me} and a.type_id = ${kind})`;
+  // Written as one plain statement: this runs for every page of every list, and building it through
+  // the query builder cost more than running it.
+  const { rows } = await sql<RecordRow>`
+    select p.id, p.creator_id, c.name as creator_name, c.imgprofile as creator_imgprofile,
+      p.datecreate, p.dateupdate, p.section_id, s.name_ar as section_name_ar, s.name_en as section_name_en,
+      p.type_id, p.content, p.imgs, p.files, p.youtubeid, p.task_id,
+      tk.question as task_question, tc.teachersubject_id as task_teachersubject_id, tk.creator_id as task_creator_id,
+      tk.class_id as task_class_id, tk.weekno as task_weekno, p.toperson_id, p.subject_id,
+      (select m.group_id from membership m inner join grp g on g.id = m.group_id
+        where g.class_id = tk.class_id and m.person_id = p.creator_id order by m.id limit 1) as task_group_id,
+      ${mine(ACTION_STAR)} as favorite_id,
+      ${mine(ACTION_REPUBLISH)} as share_id,
+      ${mine(ACTION_SAVE)} as bookmark_id,
+      ${mine(ACTION_HIDE)} as hide_id,
+      (select cast(count(*) as integer) from post_action f where f.post_id = p.id and f.type_id = ${ACTION_STAR}) as favoritecount,
+      (select cast(count(*) as integer) from comment k where k.post_id = p.id) as commentcount
+    from post p
+    inner join person c on c.id = p.creator_id
+    left join lookup s on s.id = p.section_id and s.module_id = ${SECTIONS_MODULE}
+    left join task tk on tk.id = p.task_id
+    left join person tc on tc.id = tk.creator_id
+    where p.id in (${sql.join(ids)})`.execute(pdb);
   const byId = new Map(rows.map((r) => [r.id, r]));
   const actorIds = [...new Set(entries.map((e) => e.actionby_id).filter((v): v is number => typeof v === 'number'))];
   const actors = actorIds.length
     ? new Map(
-        (await pdb.selectFrom('person').select(['id', 'name', 'imgprofile']).where('id', 'in', actorIds).execute()).map((a) => [a.id, a]),
+        (await sql<{ id: number; name: string; imgprofile: string }>`select id, name, imgprofile from person where id in (${sql.join(actorIds)})`.execute(pdb)).rows.map((a) => [a.id, a]),
       )
     : new Map<number, { id: number; name: string; imgprofile: string }>();
   const out: Record<string, unknown>[] = [];
@@ -238,28 +252,21 @@ async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number
       union all
       select a.post_id, a.datecreate, 'retweet', a.person_id from post_action a
         where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
-    ),
-    ranked as (
-      select e.post_id, e.sorttime, e.t, e.actionby_id,
-             row_number() over (partition by e.post_id order by e.sorttime desc, e.t desc) as rn
-      from entries e
     )`;
-  const where = sql`r.rn = 1 and ${visibleTo(me)} and ${notHiddenBy(me)}`;
-  const page = await sql<{ post_id: number; t: string; actionby_id: number | null }>`
+  // One pass gives both the page and the total: a person's candidates are a few hundred rows, which
+  // are put in order and made unique here more cheaply than by a window in the database.
+  const found = await sql<{ post_id: number; sorttime: string; t: string; actionby_id: number | null }>`
     ${entries}
-    select r.post_id, r.t, r.actionby_id from ranked r inner join post p on p.id = r.post_id
-    where ${where}
-    order by r.sorttime desc, r.post_id desc
-    limit ${length} offset ${offset}`.execute(pdb);
-  if (page.rows.length === 0) return [];
-  const total = await sql<{ n: number }>`
-    ${entries}
-    select cast(count(*) as integer) as n from ranked r inner join post p on p.id = r.post_id where ${where}`.execute(pdb);
+    select e.post_id, e.sorttime, e.t, e.actionby_id from entries e inner join post p on p.id = e.post_id
+    where ${visibleTo(me)} and ${notHiddenBy(me)}`.execute(pdb);
+  const all = { rows: latestOnce(found.rows) };
+  const page = all.rows.slice(offset, offset + length);
+  if (page.length === 0) return [];
   return postRecords(
     pdb,
     me,
-    page.rows.map((r) => ({ id: r.post_id, t: r.t, actionby_id: r.actionby_id })),
-    total.rows[0]?.n ?? page.rows.length,
+    page.map((r) => ({ id: r.post_id, t: r.t, actionby_id: r.actionby_id })),
+    all.rows.length,
   );
 }
 
