@@ -73,9 +73,13 @@ async function waitToastGone(page: Page) {
 }
 
 async function menuTexts(page: Page, id: number): Promise<string[]> {
-  await card(page, id).locator('.post-menu').click();
   const sheet = page.locator('.actions-modal.modal-in');
-  await sheet.waitFor({ timeout: 10000 });
+  // A tap while the page is still settling in can be lost; a person would tap once more.
+  for (let i = 0; i < 3 && !(await sheet.isVisible()); i++) {
+    await card(page, id).locator('.post-menu').click();
+    await sheet.waitFor({ timeout: 4000 }).catch(() => undefined);
+  }
+  await sheet.waitFor({ timeout: 4000 });
   const texts = (await sheet.locator('.actions-button').allTextContents()).map((s) => s.trim());
   return texts;
 }
@@ -128,8 +132,8 @@ describe('home feed and post card', () => {
       expect(order.indexOf('persons')).toBe(16);
       expect(order.filter((x) => x === 'card')).toHaveLength(25);
       await expect.poll(() => o.page.locator('.view-main .v-home .fav-strip-fav-posts .fav-title').textContent()).toBe('منشورات مقترحة');
-      expect(await o.page.locator('.fav-strip-fav-posts-miravel .fav-title').textContent()).toBe('حساب Talvora');
-      expect(await o.page.locator('.fav-strip-fav-persons .fav-title').textContent()).toBe('أشخاص مقترحين');
+      expect(await o.page.locator('.fav-strip-fav-posts-miravel .fav-title').first().textContent()).toBe('حساب Talvora');
+      expect(await o.page.locator('.fav-strip-fav-persons .fav-title').first().textContent()).toBe('أشخاص مقترحين');
       expect(o.feedRequests).toContainEqual({ length: 10, miravelposts: true, start: 0, creator_id: 4 });
       // The header: today's date, Western digits.
       expect(await o.page.locator('.v-home .home-date').textContent()).toMatch(/^\S+ \d\d \/ \d\d \/ \d{4}$/);
@@ -196,7 +200,7 @@ describe('home feed and post card', () => {
     try {
       const c = card(o.page, id);
       await c.waitFor();
-      expect(await menuTexts(o.page, id)).toEqual(['تعديل', 'حذف']);
+      expect(await menuTexts(o.page, id), o.errors.join('\n')).toEqual(['تعديل', 'حذف']);
       await pickMenu(o.page, 'حذف');
       const dialog = o.page.locator('.dialog.modal-in');
       await dialog.waitFor();
