@@ -22,7 +22,7 @@ beforeAll(() => {
   Framework7.use([Form] as never);
   const el = document.createElement('div');
   document.body.appendChild(el);
-  f7 = new Framework7({ el, theme: 'md' });
+  f7 = new Framework7({ el: el as never, theme: 'md' });
   toolkit.f7 = f7 as never;
 });
 
