@@ -259,14 +259,14 @@ async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number
     ${entries}
     select e.post_id, e.sorttime, e.t, e.actionby_id from entries e inner join post p on p.id = e.post_id
     where ${visibleTo(me)} and ${notHiddenBy(me)}`.execute(pdb);
-  const all = { rows: latestOnce(found.rows) };
-  const page = all.rows.slice(offset, offset + length);
+  const all = latestOnce(found.rows);
+  const page = all.slice(offset, offset + length);
   if (page.length === 0) return [];
   return postRecords(
     pdb,
     me,
     page.map((r) => ({ id: r.post_id, t: r.t, actionby_id: r.actionby_id })),
-    all.rows.length,
+    all.length,
   );
 }
 

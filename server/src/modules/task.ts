@@ -41,7 +41,7 @@ export const task = {
                 eb.exists(eb.selectFrom('post').select('post.id').whereRef('post.task_id', '=', 't.id').where('post.creator_id', '=', person.id)),
               ]),
             )
-            .then(sql<number>`${person.id}`)
+            .then(sql<number>`cast(${person.id} as integer)`)
             .else(sql<null>`null`)
             .end()
             .as('is_involved'),
