@@ -18,18 +18,30 @@ export const DEMO = {
 
 export type Lang = 'ar' | 'en';
 
-/** A page with the language chosen and the introduction seen: the app opens on the sign-in screen. */
+/** A page on the sign-in screen in the given language. */
 export async function openAtLogin(
   browser: Browser,
   lang: Lang,
   init?: () => void,
 ): Promise<{ page: Page; close(): Promise<void>; errors: string[] }> {
-  const { context, page } = await phonePage(browser, { store: { lang, intro: '1' }, locale: lang });
+  // The way a newcomer comes: the introduction seen, the language chosen on the language screen, which
+  // then opens the sign-in screen.
+  const { context, page } = await phonePage(browser, { store: { intro: '1' }, locale: lang });
   if (init) await context.addInitScript(init);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('baseURL') + '/');
-  await page.waitForSelector('.view-main .v-login input[name="username"]', { timeout: 30000 });
+  const choice = page.locator('.view-main .page-current.v-language .lang-' + lang);
+  await choice.waitFor({ timeout: 30000 });
+  // While the app starts, the home screen's own check may open the language screen once more after the
+  // first choice, or the router may still be busy with it; choose again then (a few times at most).
+  const login = page.locator('.view-main .page-current.v-login input[name="username"]');
+  for (let i = 0; i < 6; i++) {
+    if (await choice.isVisible()) await choice.click();
+    await page.waitForTimeout(800);
+    if ((await login.count()) && (await page.waitForTimeout(700), await login.count())) break;
+  }
+  await page.waitForSelector('.view-main .page-current.v-login input[name="username"]', { timeout: 10000 });
   return { page, errors, close: () => context.close() };
 }
 
