@@ -168,6 +168,19 @@ describe('editing and deleting', () => {
     }
   });
 
+  it('a deleted comment takes its picture, and an edit’s new picture replaces the old one on disk', async () => {
+    const p = await newPost(w.db, WHO.head);
+    const onDisk = (path: string) => existsSync(join(w.s.config.dataDir, 'media', path));
+    const c = (await send('s2', p, { content: '<p>pic</p>' }, await pngDataUrl())).json[0].id;
+    const first = (await comment(c))!.img;
+    await send('s2', p, { posts_feed_ID: c, content: '<p>new pic</p>' }, await pngDataUrl(11, 11));
+    const second = (await comment(c))!.img;
+    expect(second).not.toBe(first);
+    expect([onDisk(first), onDisk(second)]).toEqual([false, true]);
+    await w.as('s2', '/api/posts/feed_action_delete/', { id: c });
+    expect(onDisk(second)).toBe(false);
+  });
+
   it('a reply deleted by its author leaves the comment', async () => {
     const { p, c, r } = await thread();
     expect((await w.as('s1', '/api/posts/feed_action_delete/', { id: r })).json).toEqual([{ id: r }]);

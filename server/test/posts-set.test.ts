@@ -139,6 +139,9 @@ describe('editing', () => {
     expect(imgs).toHaveLength(2);
     expect(imgs).not.toContain(a);
     expect(r.json[0]).toMatchObject({ id: p.id, content: '<p>second #Final</p>', imgs: stored.imgs });
+    // The picture let go of is removed from disk and from the uploads; the kept one stays.
+    expect([onDisk(a!), onDisk(b!), onDisk(imgs[1]!)]).toEqual([false, true, true]);
+    expect(await pdb().selectFrom('upload').select('path').where('path', '=', a!).execute()).toEqual([]);
     expect((await w.as('s1', '/api/posts/feed_get/', { hashtag: 'draft' })).json).toEqual([]);
     expect((await w.as('s1', '/api/posts/feed_get/', { hashtag: 'final' })).json.map((x: any) => x.id)).toEqual([p.id]);
   });

@@ -311,6 +311,28 @@ describe('deleting a post', () => {
   it('of a post that does not exist answers nothing', async () => {
     expect((await w.as('moderator', '/api/posts/delete/', { id: 999999 })).json).toEqual([]);
   });
+
+  it('removes the files only it refers to, with its comments’ pictures', async () => {
+    const { pngDataUrl, PDF_DATA_URL } = await import('./support/posts.ts');
+    const { existsSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const onDisk = (path: string) => existsSync(join(w.s.config.dataDir, 'media', path));
+    const made = (await w.as('s3', '/api/posts/set/', { id: -1, content: '<p>with files</p>' }, { base64_imgs: await pngDataUrl(), base64_files: PDF_DATA_URL })).json[0];
+    const comment = await w.as('s4', '/api/posts/feed_action/', { id: made.id, type_id: 22, posts_feed_ID: -1, replay_to: 0, content: '<p>c</p>' }, { base64_img: await pngDataUrl(9, 9) });
+    const commentImg = (await pdb().selectFrom('comment').select('img').where('id', '=', comment.json[0].id).executeTakeFirstOrThrow()).img;
+    // Another post shows the same picture: it must survive the first deletion.
+    const other = await newPost(w.db, WHO.s3, { imgs: made.imgs });
+    expect([onDisk(made.imgs), onDisk(made.files), onDisk(commentImg)]).toEqual([true, true, true]);
+    await w.as('s3', '/api/posts/delete/', { id: made.id });
+    expect([onDisk(made.imgs), onDisk(made.files), onDisk(commentImg)]).toEqual([true, false, false]);
+    await w.as('s3', '/api/posts/delete/', { id: other });
+    expect(onDisk(made.imgs)).toBe(false);
+    expect(await pdb().selectFrom('upload').select('path').where('path', 'in', [made.imgs, made.files, commentImg]).execute()).toEqual([]);
+    // The demo's own pictures are never removed.
+    const demo = await newPost(w.db, WHO.s3, { imgs: 'uploads/demo/post-math.png' });
+    await w.as('s3', '/api/posts/delete/', { id: demo });
+    expect(onDisk('uploads/demo/post-math.png')).toBe(true);
+  });
 });
 
 describe('refusals', () => {

@@ -2,6 +2,8 @@
 // size (and pictures for being pictures) before the first one is stored, and a failure later on takes
 // back what was stored, so a refused request leaves no file behind.
 import { unlink } from 'node:fs/promises';
+import { sql } from 'kysely';
+import { likeEscape } from '../db/dialect.ts';
 import type { PostsDB } from '../db/posts-schema.ts';
 import { storedFile } from '../files.ts';
 import { utcNow } from '../times.ts';
@@ -78,4 +80,36 @@ export async function storeUploads(pdb: PostsDB, dataDir: string, personId: numb
     throw e;
   }
   return { stored: done.map((s) => s.path), undo };
+}
+
+/**
+ * Removes stored files that a deleted post, a deleted comment or an edit let go of, once nothing else
+ * refers to them (another post, a comment, a person's picture). Demo files and paths the server did
+ * not store are left alone.
+ */
+export async function releaseFiles(pdb: PostsDB, dataDir: string, paths: string[]): Promise<string[]> {
+  const removed: string[] = [];
+  // Housekeeping: a file that cannot be removed now stays, and the request that let it go still succeeds.
+  try {
+    await release(pdb, dataDir, paths, removed);
+  } catch {
+    /* left for later */
+  }
+  return removed;
+}
+
+async function release(pdb: PostsDB, dataDir: string, paths: string[], removed: string[]): Promise<void> {
+  for (const path of new Set(paths)) {
+    if (!/^uploads\/\d{4}\/\d{2}\/[^/]+$/.test(path)) continue;
+    const like = '%' + likeEscape(path) + '%';
+    const used = await sql<{ n: number }>`
+      select (select cast(count(*) as integer) from post where imgs like ${like} escape '\\' or files like ${like} escape '\\')
+           + (select cast(count(*) as integer) from comment where img = ${path})
+           + (select cast(count(*) as integer) from person where imgprofile = ${path}) as n`.execute(pdb);
+    if ((used.rows[0]?.n ?? 0) > 0) continue;
+    const known = await pdb.deleteFrom('upload').where('path', '=', path).returning('id').execute();
+    if (known.length === 0) continue;
+    await unlink(storedFile(dataDir, path)).catch(() => {});
+    removed.push(path);
+  }
 }

@@ -38,7 +38,7 @@ import {
 import { appTime } from '../times.ts';
 import { mayPostInClass } from './classes.ts';
 import { opt, zFlag, zId, zInt, zText } from './fields.ts';
-import { storeUploads } from './postUploads.ts';
+import { releaseFiles, storeUploads } from './postUploads.ts';
 import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from './types.ts';
 
 const REL_FOLLOW = 10;
@@ -423,10 +423,11 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
   ]);
   const newImgs = uploads.stored.slice(0, pictures.length);
   const newFiles = uploads.stored.slice(pictures.length);
+  let id: number;
   try {
     const now = appTime();
     const content = o.content !== undefined ? sanitiseRichText(o.content) : undefined;
-    const id = await pdb.transaction().execute(async (trx) => {
+    id = await pdb.transaction().execute(async (trx) => {
       if (isNew) {
         const row = await trx
           .insertInto('post')
@@ -468,11 +469,16 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
       if (content !== undefined) await writeHashtags(trx, p.id, content);
       return p.id;
     });
-    return postRecords(pdb, person.id, [{ id }]);
   } catch (e) {
     await uploads.undo();
     throw e;
   }
+  // Pictures the edit let go of are removed once stored safely without them.
+  if (stored && typeof o.imgs === 'string') {
+    const kept = splitPaths((await pdb.selectFrom('post').select('imgs').where('id', '=', id).executeTakeFirstOrThrow()).imgs);
+    await releaseFiles(pdb, dataDir, splitPaths(stored.imgs).filter((x) => !kept.includes(x)));
+  }
+  return postRecords(pdb, person.id, [{ id }]);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -578,6 +584,7 @@ async function writeComment(
       const change: Record<string, unknown> = { comment: text, dateupdate: now };
       if (uploads.stored.length) change.img = uploads.stored[0];
       await pdb.updateTable('comment').set(change).where('id', '=', old!.id).execute();
+      if (uploads.stored.length && old!.img) await releaseFiles(pdb, dataDir, [old!.img]);
       return [{ id: old!.id, post_id: post.id }];
     }
     const id = await pdb.transaction().execute(async (trx) => {
@@ -665,17 +672,20 @@ export const posts = {
   delete: action({
     auth: 'user',
     schema: z.object({ id: zId }).passthrough(),
-    handler: async ({ db, obj, person }) => {
+    handler: async ({ db, obj, person, config }) => {
       const pdb = postsDb(db as DB);
       const p = await pdb
         .selectFrom('post as p')
         .leftJoin('task as tk', 'tk.id', 'p.task_id')
-        .select(['p.id', 'p.creator_id', 'tk.creator_id as task_creator_id'])
+        .select(['p.id', 'p.creator_id', 'p.imgs', 'p.files', 'tk.creator_id as task_creator_id'])
         .where('p.id', '=', obj.id)
         .executeTakeFirst();
       if (!p) return [];
       if (p.creator_id !== person.id && p.task_creator_id !== person.id && person.id !== MODERATOR_ID) throw NOT_ALLOWED();
+      const commentImgs = await pdb.selectFrom('comment').select('img').where('post_id', '=', p.id).where('img', '!=', '').execute();
       await pdb.deleteFrom('post').where('id', '=', p.id).execute();
+      // Its comments, reactions and notifications went with it; its files go too.
+      await releaseFiles(pdb, config.dataDir, [...splitPaths(p.imgs), ...splitPaths(p.files), ...commentImgs.map((c) => c.img)]);
       return [{ id: p.id }];
     },
   }),
@@ -701,7 +711,7 @@ export const posts = {
   feed_action_delete: action({
     auth: 'user',
     schema: z.object({ id: zId }).passthrough(),
-    handler: async ({ db, obj, person }) => {
+    handler: async ({ db, obj, person, config }) => {
       const pdb = postsDb(db as DB);
       const k = await pdb
         .selectFrom('comment as k')
@@ -711,7 +721,12 @@ export const posts = {
         .executeTakeFirst();
       if (!k) return [];
       if (!mayChangeComment(person.id, k, k)) throw NOT_ALLOWED();
-      await pdb.deleteFrom('comment').where((eb) => eb.or([eb('id', '=', k.id), eb('replay_to', '=', k.id)])).execute();
+      const gone = await pdb
+        .deleteFrom('comment')
+        .where((eb) => eb.or([eb('id', '=', k.id), eb('replay_to', '=', k.id)]))
+        .returning('img')
+        .execute();
+      await releaseFiles(pdb, config.dataDir, gone.map((g) => g.img));
       return [{ id: k.id }];
     },
   }),
