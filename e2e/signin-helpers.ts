@@ -68,6 +68,18 @@ export async function openMenu(page: Page, lang: Lang) {
     if (f7) f7.panel.open(s);
   }, side);
   await panel.locator('.v-menu .menu-entry').first().waitFor({ timeout: 15000 });
+  // Wait for the panel to finish sliding in, so what a test reads or shoots is what a person sees.
+  await page.waitForFunction(
+    (s) => {
+      const el = document.querySelector('.panel-' + s);
+      if (!el || !el.classList.contains('panel-in')) return false;
+      const r = el.getBoundingClientRect();
+      return s === 'left' ? Math.abs(r.left) < 1 : Math.abs(r.right - window.innerWidth) < 1;
+    },
+    side,
+    { timeout: 10000 },
+  );
+  await page.waitForTimeout(150);
   return panel;
 }
 
