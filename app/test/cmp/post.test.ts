@@ -127,9 +127,10 @@ describe('what the card shows', () => {
     expect(w.find('.post-card').exists()).toBe(false);
   });
 
-  it('header, section, pictures and controls for a plain post', () => {
+  it('header, section, pictures and controls for a plain post', async () => {
     signIn(30);
     const w = card(record({ imgs: 'uploads/a.png,uploads/b.png', files: 'uploads/clip.mp4,uploads/notes.pdf' }));
+    await flushPromises();
     expect(w.find('.post-author').text()).toBe('Teacher A');
     expect(w.find('.post-section span').text()).toBe('General');
     expect(w.find('.post-section img').attributes('src')).toBe('http://api.test/media/img/sections/19.png');
@@ -146,6 +147,45 @@ describe('what the card shows', () => {
     expect(files[1].find('.post-download').text()).toBe('Download');
     expect(w.find('.post-star .post-count').text()).toBe('3');
     expect(w.find('.html').text()).toBe('<p>A post long enough</p>');
+    // The date as people see it: one hour before the back end's UTC time, in the phone's zone.
+    const shown = new Date(Date.UTC(2026, 11, 20, 9, 30));
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(w.findAll('.post-date .format').map((e) => e.text())).toEqual([
+      `${two(shown.getDate())}/${two(shown.getMonth() + 1)}/${shown.getFullYear()}`,
+      `${two(shown.getHours())}:${two(shown.getMinutes())}`,
+    ]);
+  });
+
+  it('a card further down the list mounts its text once it comes near the screen', async () => {
+    signIn(30);
+    const callbacks: ((e: { isIntersecting: boolean; target: Element }[]) => void)[] = [];
+    const observed: Element[] = [];
+    const Real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(cb: (e: { isIntersecting: boolean; target: Element }[]) => void) {
+        callbacks.push(cb);
+      }
+      observe(el: Element) {
+        observed.push(el);
+      }
+      unobserve() {}
+      disconnect() {}
+    } as never;
+    try {
+      const scroller = document.createElement('div');
+      scroller.className = 'page-content';
+      document.body.appendChild(scroller);
+      const w = mount(Post, { props: { data: record() }, global: { stubs, mixins: [sharedMixin] }, attachTo: scroller });
+      await flushPromises();
+      expect(w.find('.html').exists()).toBe(false);
+      expect(w.find('.post-content-wait').exists()).toBe(true);
+      expect(observed).toEqual([w.find('.post-card').element]);
+      callbacks[0]([{ isIntersecting: true, target: observed[0] }]);
+      await flushPromises();
+      expect(w.find('.html').text()).toBe('<p>A post long enough</p>');
+    } finally {
+      globalThis.IntersectionObserver = Real;
+    }
   });
 
   it('hidcontrols keeps only save and the menu', () => {
