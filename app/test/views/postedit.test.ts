@@ -430,7 +430,7 @@ describe('Delete', () => {
     await flushPromises();
     expect(sent.find((s) => s.url === '/api/posts/delete/')!.fields.obj).toBe('{"id":"12"}');
     expect(toasts()).toEqual(['Deleted.']);
-    expect(navigate).toHaveBeenCalledWith('/Home/');
+    expect(navigate).toHaveBeenCalledWith('/Home/', { reloadCurrent: true });
     expect(historyRemove).toHaveBeenCalled();
     w.unmount();
   });
