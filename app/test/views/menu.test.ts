@@ -9,6 +9,7 @@ import { toolkit } from '@/js/toolkit';
 import Menu from '@/ui/views/menu.vue';
 import AddCode from '@/ui/views/addcode.vue';
 import Logout from '@/ui/views/logout.vue';
+import F7Input from '@/ui/cmp/f7-input.vue';
 
 const stubs = {
   f7Page: { template: '<div class="page"><slot /></div>' },
@@ -134,6 +135,23 @@ describe('v-addcode', () => {
     const w = await enter('GRP5A001');
     expect(f7.dialog.alert).toHaveBeenCalledWith(' تمت اضافتك الى Group 5A كطالب', 'تمت الإضافة');
     expect((w.find('input[name="code"]').element as HTMLInputElement).value).toBe('');
+    w.unmount();
+  });
+});
+
+describe('v-addcode with the real input field', () => {
+  it('what the person typed survives a re-render of every component (sign-in, language switch)', async () => {
+    login({ id: 106, ischildren: 1 });
+    const w = mount(AddCode, { global: { stubs: { ...stubs, 'f7-input': F7Input } }, attachTo: document.body });
+    const input = w.find('input[name="code"]');
+    await input.setValue('FDEMO105');
+    for (const c of w.findAllComponents(F7Input)) c.vm.$forceUpdate();
+    w.vm.$forceUpdate();
+    await flushPromises();
+    expect((input.element as HTMLInputElement).value).toBe('FDEMO105');
+    await w.find('form').trigger('submit');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(JSON.parse(sent[0].fields.get('obj')!)).toEqual({ code: 'FDEMO105' });
     w.unmount();
   });
 });
