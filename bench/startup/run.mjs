@@ -1,0 +1,175 @@
+// Start-up benchmark: builds the app, serves it with the real back end (fresh data, demo content), and
+// in headless Chromium with 4x CPU throttling measures, for a first start:
+//  - gzip bytes of JavaScript and CSS transferred before the first screen shows,
+//  - the time from navigation start to the shell's data being ready (mark "talvora:data-ready", before
+//    the fixed 2000 ms reveal) and to the first screen (mark "talvora:first-screen"),
+// each beside its budget and beside a floor measured in the same run: a page that loads only the
+// toolkit and Vue and renders one empty page.
+// Usage: node bench/startup/run.mjs [--runs 5] [--no-build]
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = resolve(here, '../..');
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
+const BUDGET = { js: 160 * 1024, css: 45 * 1024, readyMs: 1200 };
+const CPU_RATE = 4;
+
+const { chromium } = await import(join(root, 'node_modules/playwright-core/index.mjs'));
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(p)) return p;
+  throw new Error('Chromium not found (set CHROMIUM_PATH)');
+}
+
+function build() {
+  if (args.includes('--no-build')) return;
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('app build failed');
+}
+
+async function buildFloor() {
+  const out = mkdtempSync(join(tmpdir(), 'talvora-floor-'));
+  const { build: viteBuild } = await import(join(root, 'node_modules/vite/dist/node/index.js'));
+  await viteBuild({
+    root: join(here, 'floor'),
+    base: './',
+    logLevel: 'warn',
+    configFile: false,
+    build: { outDir: out, emptyOutDir: true, target: 'es2020' },
+  });
+  return out;
+}
+
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.png': 'image/png', '.svg': 'image/svg+xml' };
+
+function serveStatic(dir) {
+  return new Promise((ok) => {
+    const server = createServer((req, res) => {
+      const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+      const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+      if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+    });
+    server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${server.address().port}/` }));
+  });
+}
+
+function startBackend() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvora-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, TALVORA_PORT: '0', TALVORA_HOST: '127.0.0.1', TALVORA_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('back end did not start:\n' + out)), 120000);
+    const onData = (b) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok({ url: m[1] + '/', stop: () => { child.kill('SIGTERM'); rmSync(dataDir, { recursive: true, force: true }); } });
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => fail(new Error(`back end exited (${code}):\n` + out)));
+  });
+}
+
+/** One cold load: bytes of JS and CSS (gzip) that arrived before `firstMark`, and the marks' times. */
+async function measure(browser, url, firstMark, marks) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
+  const page = await context.newPage();
+  if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[page]', m.text()));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  const bodies = [];
+  let firstShown = false;
+  page.on('response', async (res) => {
+    const type = (res.headers()['content-type'] ?? '').split(';')[0];
+    const kind = type.includes('javascript') ? 'js' : type === 'text/css' ? 'css' : null;
+    if (!kind) return;
+    const early = !firstShown;
+    try {
+      const body = await res.body();
+      if (early) bodies.push({ kind, url: res.url(), gzip: gzipSync(body).length });
+    } catch {
+      // a response without a body (redirect) carries nothing
+    }
+  });
+  await page.goto(url);
+  try {
+    await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, firstMark, { timeout: 60000, polling: 50 });
+  } catch (e) {
+    console.error('no first screen at', url, (await page.content()).slice(0, 600));
+    throw e;
+  }
+  firstShown = true;
+  await page.waitForTimeout(200);
+  const times = await page.evaluate((names) => Object.fromEntries(names.map((n) => [n, performance.getEntriesByName(n)[0]?.startTime ?? null])), marks);
+  await context.close();
+  const sum = (k) => bodies.filter((b) => b.kind === k).reduce((a, b) => a + b.gzip, 0);
+  return { js: sum('js'), css: sum('css'), times, files: bodies };
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const kib = (n) => (n / 1024).toFixed(1) + ' KiB';
+const ms = (n) => (n === null || n === undefined ? 'n/a' : Math.round(n) + ' ms');
+
+build();
+const floorDir = await buildFloor();
+const floor = await serveStatic(floorDir);
+const backend = await startBackend();
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+
+try {
+  // One warm-up of each, so the back end's first answers (database, caches) do not count.
+  await measure(browser, backend.url, 'talvora:first-screen', []);
+  await measure(browser, floor.url, 'floor:first-screen', []);
+  const app = [];
+  const base = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await measure(browser, backend.url, 'talvora:first-screen', ['talvora:data-ready', 'talvora:first-screen']));
+    base.push(await measure(browser, floor.url, 'floor:first-screen', ['floor:first-screen']));
+  }
+  const m = {
+    js: median(app.map((r) => r.js)),
+    css: median(app.map((r) => r.css)),
+    ready: median(app.map((r) => r.times['talvora:data-ready'])),
+    first: median(app.map((r) => r.times['talvora:first-screen'])),
+    floorJs: median(base.map((r) => r.js)),
+    floorCss: median(base.map((r) => r.css)),
+    floorFirst: median(base.map((r) => r.times['floor:first-screen'])),
+  };
+  const line = (name, value, budget, floorValue, fmt) =>
+    `${name.padEnd(34)} ${fmt(value).padStart(10)}   budget ${fmt(budget).padStart(10)} ${value <= budget ? 'ok  ' : 'OVER'}   floor ${fmt(floorValue).padStart(10)}   ×${(value / floorValue).toFixed(2)}`;
+  console.log(`\nStart-up, first start (empty store), ${runs} cold runs, CPU throttled ${CPU_RATE}x, medians:`);
+  console.log(line('JS before the first screen (gzip)', m.js, BUDGET.js, m.floorJs, kib));
+  console.log(line('CSS before the first screen (gzip)', m.css, BUDGET.css, m.floorCss, kib));
+  console.log(line('navigation → shell data ready', m.ready, BUDGET.readyMs, m.floorFirst, ms));
+  console.log(`${'navigation → first screen'.padEnd(34)} ${ms(m.first).padStart(10)}   (floor: its empty page ${ms(m.floorFirst)})`);
+  console.log('\nFiles of the last run before the first screen (gzip):');
+  for (const f of app[app.length - 1].files) console.log(`  ${f.kind.padEnd(4)} ${kib(f.gzip).padStart(10)}  ${new URL(f.url).pathname}`);
+} finally {
+  await browser.close();
+  backend.stop();
+  floor.server.close();
+  rmSync(floorDir, { recursive: true, force: true });
+}
