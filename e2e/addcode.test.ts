@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser.ts';
-import { DEMO, dialogText, openAtLogin, openMenu, shot, signIn, type Lang } from './signin-helpers.ts';
+import { DEMO, dialogText, openAtLogin, openFromMenu, shot, signIn, type Lang } from './signin-helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,9 +13,7 @@ afterAll(async () => {
 });
 
 async function openAddCode(page: Page, lang: Lang) {
-  const panel = await openMenu(page, lang);
-  await panel.locator('.menu-addcode a').click();
-  const screen = page.locator('.view-main .page-current.v-addcode');
+  const screen = await openFromMenu(page, lang, 'addcode', 'addcode');
   await screen.locator('input[name="code"]').waitFor({ timeout: 15000 });
   return screen;
 }

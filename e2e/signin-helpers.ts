@@ -111,3 +111,21 @@ export async function dialogText(page: Page): Promise<{ title: string; text: str
     text: ((await d.locator('.dialog-text').textContent()) ?? '').trim(),
   };
 }
+
+/** Taps a side-menu entry and waits for the panel to close and the screen to stand in the main view. */
+export async function openFromMenu(page: Page, lang: Lang, key: string, screen: string) {
+  const panel = await openMenu(page, lang);
+  await panel.locator('.menu-' + key + ' a').click();
+  await page.waitForFunction(() => !document.querySelector('.panel.panel-in') && !document.querySelector('.panel-backdrop.backdrop-in'), undefined, { timeout: 10000 });
+  const el = page.locator('.view-main .page-current.v-' + screen);
+  await el.waitFor({ timeout: 15000 });
+  await page.waitForFunction(
+    (cls) => {
+      const p = document.querySelector('.view-main .page-current.v-' + cls);
+      return !!p && !p.className.includes('page-next') && !document.querySelector('.view-main .page-transitioning, .view-main.router-transition');
+    },
+    screen,
+    { timeout: 10000 },
+  );
+  return el;
+}
