@@ -209,6 +209,37 @@ describe('routes', () => {
   });
 });
 
+describe('reloading a screen', () => {
+  it('fnRefresh on a screen whose data came from the cache asks the back end again', async () => {
+    const s = await open({ lang: 'ar', intro: '1', login: await loginRecord('parent') });
+    try {
+      await s.page.waitForSelector('.view-main > .page-current.v-home');
+      await revealed(s.page);
+      const feed: string[] = [];
+      s.page.on('request', (r) => {
+        if (!r.url().includes('/api/posts/feed_get/')) return;
+        // The home screen's own first page (the strips around it ask for other pages).
+        const obj = JSON.parse(new URLSearchParams(r.postData() ?? '').get('obj') ?? '{}');
+        if (obj.length === 25 && obj.start === undefined) feed.push(JSON.stringify(obj));
+      });
+      // A second visit answers from the response cache: nothing is sent.
+      await navigateMain(s.page, '/Language/');
+      await s.page.waitForSelector('.view-main > .page-current.v-language');
+      await navigateMain(s.page, '/home/');
+      await s.page.waitForSelector('.view-main > .page-current.v-home');
+      await s.page.waitForTimeout(300);
+      expect(feed).toEqual([]);
+      // The home screen's refresh control calls the shared fnRefresh.
+      await current(s.page).locator('.home-refresh').click();
+      await expect.poll(() => feed.length, { timeout: 10000 }).toBeGreaterThan(0);
+      await s.page.waitForSelector('.view-main > .page-current.v-home');
+      expect(await mainUrl(s.page)).toBe('/home/');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the toolbar by role', () => {
   const rows: Array<[Role, string[]]> = [
     ['teacher', ['home', 'taskbyclass', 'classlist', 'search', 'alerts']],

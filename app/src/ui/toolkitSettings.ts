@@ -14,7 +14,17 @@ export function toolkitParams(today: Date = new Date()): Record<string, unknown>
     popup: { closeByBackdropClick: false },
     view: { preloadPreviousPage: false, iosDynamicNavbar: false },
     notification: { closeTimeout: 3000, closeOnClick: true, closeButton: true, closeButtonText: close },
-    toast: { closeTimeout: 3000, closeButton: true, closeButtonText: close },
+    toast: {
+      closeTimeout: 3000,
+      closeButton: true,
+      closeButtonText: close,
+      // A tap anywhere on the toast closes it.
+      on: {
+        opened(t: { el?: HTMLElement; close(): void }) {
+          t.el?.addEventListener('click', () => t.close(), { once: true });
+        },
+      },
+    },
     dialog: {
       title: 'Talvora',
       preloaderTitle: lang('جاري التحميل...', 'Loading...'),
