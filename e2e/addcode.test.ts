@@ -29,6 +29,8 @@ describe('add code', () => {
     const d = await dialogText(page);
     expect(d).toEqual({ title: 'Success', text: 'you Added to فاطمة الزهراني as a child' });
     expect(await screen.locator('input[name="code"]').inputValue()).toBe('');
+    // A fresh, empty field: not marked as missing.
+    expect(await screen.locator('.input-invalid, .item-input-invalid').count()).toBe(0);
     await shot(page, 'addcode-added-en');
     expect(errors).toEqual([]);
     await close();

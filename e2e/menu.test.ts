@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch } from './support/browser.ts';
-import { DEMO, menuKeys, openAtLogin, openMenu, shot, signIn, type Lang } from './signin-helpers.ts';
+import { DEMO, menuKeys, openAtLogin, openFromMenu, openMenu, shot, signIn, type Lang } from './signin-helpers.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -86,10 +86,7 @@ describe('more menu', () => {
   ] as const)('(%s) lists its entries, the version, and shows no toolbar', async (lang, title, labels) => {
     const { page, close } = await openAtLogin(browser, lang);
     await signIn(page, DEMO.parent);
-    const panel = await openMenu(page, lang);
-    await panel.locator('.menu-menu a').click();
-    const screen = page.locator('.view-main .page-current.v-menumore');
-    await screen.waitFor({ timeout: 15000 });
+    const screen = await openFromMenu(page, lang, 'menu', 'menumore');
     expect((await screen.locator('.navbar .title').first().textContent())?.trim()).toBe(title);
     expect((await screen.locator('.menumore-entry .item-title').allTextContents()).map((t) => t.trim())).toEqual([...labels]);
     await expect(screen.textContent()).resolves.toContain('1.02.45');
@@ -114,9 +111,7 @@ describe('more menu', () => {
         };
     const { page, close } = await openAtLogin(browser, 'en', init);
     await signIn(page, DEMO.parent);
-    const panel = await openMenu(page, 'en');
-    await panel.locator('.menu-menu a').click();
-    const screen = page.locator('.view-main .page-current.v-menumore');
+    const screen = await openFromMenu(page, 'en', 'menu', 'menumore');
     await screen.locator('.menumore-share a').click();
     const note = page.locator('.notification.modal-in .notification-text').last();
     await note.waitFor({ timeout: 10000 });
