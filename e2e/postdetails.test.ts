@@ -246,6 +246,9 @@ describe('post details and comments', () => {
   it('English: the card\'s comment control opens the details in its popup without the menu button', async () => {
     const postId = await writePost(commenter, '<p>A post of my own to open from the feed card.</p>');
     for (let i = 1; i <= 12; i++) await comment(author, postId, `Comment number ${i} to make the page long enough to scroll`);
+    // Two reactions for the carousel: a star and a republication.
+    await api('/api/posts/feed_action/', { id: postId, type_id: 23 }, String(author.authkey));
+    await api('/api/posts/feed_action/', { id: postId, type_id: 21 }, String(other.authkey));
     const o = await openApp(browser, commenter, 'en');
     const { page } = o;
     try {
@@ -255,6 +258,10 @@ describe('post details and comments', () => {
       const popup = page.locator('.post-popup.modal-in .v-postdetails');
       await popup.locator('.comment-row').first().waitFor({ timeout: 20000 });
       expect(await popup.locator('.btn-menu').count()).toBe(0);
+      // The reactions carousel: one card per reaction, built with its page dots.
+      await popup.locator('.details-actions.swiper-initialized .swiper-pagination-bullet').first().waitFor({ timeout: 10000 });
+      const names = await popup.locator('.details-actions .swiper-slide .details-action-name').allTextContents();
+      expect(new Set(names)).toEqual(new Set(['Details author', 'Details other']));
       expect(await popup.locator('.btn-back').count()).toBe(1);
       // A second after loading the page scrolls to the comments.
       await expect

@@ -95,7 +95,7 @@ async function load(query: Record<string, string>) {
   let refused = false;
   resolve({ query } as never, {} as never, (f) => (fields = f), () => (refused = true));
   await flushPromises();
-  return { fields, refused };
+  return { fields: fields as Record<string, unknown> | null, refused };
 }
 
 async function open(query: Record<string, string> = { id: '12' }) {
