@@ -8,6 +8,8 @@ import { toolkit } from '@/js/toolkit';
 import { applySettings } from '@/js/settings';
 import { fngetlang, fngetlogin } from '@/js/global';
 import type { PostRecord } from '@/js/post';
+import { setBridge } from '@/js/device/bridge';
+import { createFakeBridge } from '@/js/device/fake';
 
 interface Sent {
   url: string;
@@ -215,6 +217,40 @@ describe('what the card shows', () => {
     await w.find('.post-author').trigger('click');
     await w.find('.post-section').trigger('click');
     expect(navigated).toEqual(['/Custom/?x=1', '/Profile/?id=12', '/MyPosts/?section=19&creator=12']);
+  });
+});
+
+describe('attached files', () => {
+  const files = { files: 'uploads/2026/12/notes.pdf,uploads/2026/12/clip.mp4' };
+
+  it('outside the phone: Download loads a hidden frame, replacing the earlier one; the thumbnail opens the preview', async () => {
+    const fake = createFakeBridge({ isPhone: false });
+    setBridge(fake);
+    signIn(30);
+    const w = card(record(files));
+    const buttons = w.findAll('.post-download');
+    await buttons[0].trigger('click');
+    await buttons[1].trigger('click');
+    const frames = document.querySelectorAll('iframe#down_fram');
+    expect(frames).toHaveLength(1);
+    expect((frames[0] as HTMLIFrameElement).src).toBe('http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fclip.mp4');
+    expect((frames[0] as HTMLIFrameElement).style.display).toBe('none');
+    await w.find('.post-file-thumb').trigger('click');
+    expect(fake.calls.filter((c) => c.method === 'openUrl').map((c) => c.args)).toEqual([
+      ['http://api.test/api/FilePreview.aspx?path=%2Fuploads%2F2026%2F12%2Fnotes.pdf', '_system', 'location=no'],
+    ]);
+  });
+
+  it('on the phone: Download hands the address to the system browser', async () => {
+    const fake = createFakeBridge({ isPhone: true, platform: 'android' });
+    setBridge(fake);
+    signIn(30);
+    const w = card(record(files));
+    await w.findAll('.post-download')[0].trigger('click');
+    expect(document.getElementById('down_fram')).toBeNull();
+    expect(fake.calls.filter((c) => c.method === 'openUrl').map((c) => c.args)).toEqual([
+      ['http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fnotes.pdf', '_system', undefined],
+    ]);
   });
 });
 
