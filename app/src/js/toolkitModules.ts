@@ -59,9 +59,21 @@ const MODULES: Record<string, { instance: string; needs?: string[]; js: () => Pr
     css: () => import('framework7/components/calendar/css'),
     cssRtl: () => import('framework7/components/calendar/css/rtl'),
   },
+  radio: {
+    instance: 'radio',
+    js: () => import('framework7/components/radio'),
+    css: () => import('framework7/components/radio/css'),
+    cssRtl: () => import('framework7/components/radio/css/rtl'),
+  },
+  checkbox: {
+    instance: 'checkbox',
+    js: () => import('framework7/components/checkbox'),
+    css: () => import('framework7/components/checkbox/css'),
+    cssRtl: () => import('framework7/components/checkbox/css/rtl'),
+  },
   smartSelect: {
     instance: 'smartSelect',
-    needs: ['popup'],
+    needs: ['popup', 'radio', 'checkbox'],
     js: () => import('framework7/components/smart-select'),
     css: () => import('framework7/components/smart-select/css'),
     cssRtl: () => import('framework7/components/smart-select/css/rtl'),

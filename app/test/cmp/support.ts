@@ -53,6 +53,8 @@ export function fakeF7(parts: Record<string, unknown> = {}): FakeF7 {
     sheet: {},
     picker: {},
     swiper: {},
+    radio: {},
+    checkbox: {},
     loadModule: (m: unknown) => Promise.reject(new Error('a test tried to load a toolkit module: ' + String(m))),
     ...parts,
   };
