@@ -143,3 +143,58 @@ describe('person_person/set: head managers', () => {
     expect(await relations()).toEqual([]);
   });
 });
+
+describe('person_person: reading and ending one\'s own relations', () => {
+  const link = (from: string, to: string, type: number, data = '', active: 0 | 1 = 1) =>
+    db.insertInto('relation').values({ person_id: ids[from], toperson_id: ids[to], relationtype_id: type, data, active, datecreate: appTime() }).returning('id').executeTakeFirstOrThrow();
+
+  it('getbyuser answers whom I follow, who follows me and my children, each side with its own fields', async () => {
+    await person('kid', { ischildren: 1 });
+    await link('amal', 'badr', 10);
+    await link('carim', 'amal', 10);
+    await link('amal', 'carim', 10, '', 0);
+    await link('amal', 'kid', 11);
+    const r = await call(app, '/api/person_person/getbyuser/', { authkey: keys.amal, obj: {} });
+    const { follow, following, childrens } = r.json;
+    expect(follow.map((x: { toperson_name: string }) => x.toperson_name)).toEqual(['badr']);
+    expect(following.map((x: { person_name: string }) => x.person_name)).toEqual(['carim']);
+    expect(childrens.map((x: { toperson_id: number }) => x.toperson_id)).toEqual([ids.kid]);
+    expect(follow[0]).toMatchObject({ person_id: ids.amal, toperson_id: ids.badr, relationtype_id: 10, person_name: 'amal', toperson_isteacher: 1, toperson_imgprofile: '' });
+    expect(Object.keys(follow[0]).some((k) => /password|authkey|email|phone/.test(k))).toBe(false);
+  });
+
+  it('get answers my relations of the asked types, and nobody else\'s', async () => {
+    await link('school', 'badr', 96, '7');
+    await link('school', 'carim', 95);
+    await link('school', 'amal', 11);
+    const mine = await call(app, '/api/person_person/get/', { authkey: keys.school, obj: { person_id: ids.school, relationtype_id: '95,96' } });
+    expect(mine.json.map((x: { toperson_name: string; data: string }) => [x.toperson_name, x.data])).toEqual([
+      ['badr', '7'],
+      ['carim', ''],
+    ]);
+    const other = await call(app, '/api/person_person/get/', { authkey: keys.amal, obj: { person_id: ids.school, relationtype_id: '95,96' } });
+    expect(other.json).toEqual([]);
+    const bad = await call(app, '/api/person_person/get/', { authkey: keys.school, obj: { relationtype_id: '95 or 1=1' } });
+    expect(bad.json).toEqual([{ error_ar: 'يوجد خطأ في البيانات', error_en: 'Data wrong' }]);
+  });
+
+  it.each([
+    ['the follower stops following', 'amal', true],
+    ['the followed person removes a follower', 'badr', true],
+    ['a third person may not', 'carim', false],
+  ])('delete: %s', async (_n, who, allowed) => {
+    const rel = await link('amal', 'badr', 10);
+    const r = await call(app, '/api/person_person/delete/', { authkey: keys[who], obj: { id: rel.id } });
+    const row = await db.selectFrom('relation').select('active').where('id', '=', rel.id).executeTakeFirstOrThrow();
+    expect(row.active).toBe(allowed ? 0 : 1);
+    if (!allowed) expect(r.json[0].error_en).toBe('You are not allowed to do this');
+  });
+
+  it('removing a head manager clears their flag', async () => {
+    await set('school', { id: -1, toperson_id: ids.badr, relationtype_id: 96, data: '7' });
+    const rel = await db.selectFrom('relation').select('id').where('relationtype_id', '=', 96).executeTakeFirstOrThrow();
+    await call(app, '/api/person_person/delete/', { authkey: keys.school, obj: { id: rel.id } });
+    const head = await db.selectFrom('person').select('isheadmanager').where('id', '=', ids.badr).executeTakeFirstOrThrow();
+    expect(head.isheadmanager).toBe(0);
+  });
+});

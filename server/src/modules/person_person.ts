@@ -1,12 +1,13 @@
 // person_person: relations between two people kept in `relation`. `set` records a follow (10) or, for a
 // school's account, appoints a head manager (96); the caller is always the relation's first party, so
-// nobody can make someone else follow anyone. Other relation types are made by codes (codes.ts).
+// nobody can make someone else follow anyone. Other relation types are made by codes (codes.ts). `get`,
+// `getbyuser` and `delete` read and end the caller's own relations.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import { postsDb } from '../db/posts-schema.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { publicPerson, REL_FOLLOW, REL_HEAD_MANAGER } from '../people.ts';
+import { publicPerson, REL_CHILD, REL_FOLLOW, REL_HEAD_MANAGER } from '../people.ts';
 import { appTime } from '../times.ts';
 import { zFlag, zId, zText, opt } from './fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from './types.ts';
@@ -88,7 +89,77 @@ async function upsertRelation(db: DB, from: number, to: number, type: number, ac
   return { id: row.id, wasActive: false };
 }
 
+const SIDE_COLUMNS = ['name', 'imgprofile', 'genrating', 'teachersubject_id', 'job', 'isteacher', 'isschoolmanager', 'isfather', 'ischildren'] as const;
+
+/** Relation rows with each side's own fields, prefixed `person_` and `toperson_` (active rows only). */
+function relationRows(db: DB) {
+  return db
+    .selectFrom('relation as r')
+    .innerJoin('person as p', 'p.id', 'r.person_id')
+    .innerJoin('person as t', 't.id', 'r.toperson_id')
+    .select(['r.id', 'r.person_id', 'r.toperson_id', 'r.relationtype_id', 'r.data', 'r.datecreate'])
+    .select(SIDE_COLUMNS.map((c) => `p.${c} as person_${c}` as const))
+    .select(SIDE_COLUMNS.map((c) => `t.${c} as toperson_${c}` as const))
+    .where('r.active', '=', 1)
+    .where('p.active', '=', 1)
+    .where('t.active', '=', 1);
+}
+
+/** A list of relation type ids as the app sends it: a number or a text like "95,96". */
+const zTypes = z.union([z.number().int(), z.string().regex(/^\s*\d{1,6}(\s*,\s*\d{1,6})*\s*$/)]).transform((v) =>
+  typeof v === 'number' ? [v] : v.split(',').map((x) => Number(x.trim())),
+);
+
+async function stillHeadManager(db: DB, personId: number): Promise<void> {
+  const still = await db
+    .selectFrom('relation')
+    .select('id')
+    .where('toperson_id', '=', personId)
+    .where('relationtype_id', '=', REL_HEAD_MANAGER)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  await db.updateTable('person').set({ isheadmanager: still ? 1 : 0 }).where('id', '=', personId).execute();
+}
+
 export const person_person: ModuleActions = {
+  /** The caller's own relations of the given types (their children, their school's people). */
+  get: action({
+    auth: 'user',
+    schema: z.object({ person_id: opt(zId), relationtype_id: zTypes }),
+    handler: async ({ db, obj, person: me }) => {
+      // Only one's own lists: children and school staff are nobody else's business.
+      if (obj.person_id !== undefined && obj.person_id !== -1 && obj.person_id !== me.id) return [];
+      return relationRows(db).where('r.person_id', '=', me.id).where('r.relationtype_id', 'in', obj.relationtype_id).orderBy('r.id').execute();
+    },
+  }),
+
+  /** Whom the caller follows, who follows them, and their children. */
+  getbyuser: action({
+    auth: 'user',
+    schema: z.object({}).passthrough(),
+    handler: async ({ db, person: me }) => {
+      const follow = await relationRows(db).where('r.person_id', '=', me.id).where('r.relationtype_id', '=', REL_FOLLOW).orderBy('r.id').execute();
+      const following = await relationRows(db).where('r.toperson_id', '=', me.id).where('r.relationtype_id', '=', REL_FOLLOW).orderBy('r.id').execute();
+      const childrens = await relationRows(db).where('r.person_id', '=', me.id).where('r.relationtype_id', '=', REL_CHILD).orderBy('r.id').execute();
+      return { follow, following, childrens };
+    },
+  }),
+
+  /** Ends a relation the caller is a party to (stop following, remove a follower, a child, a head manager). */
+  delete: action({
+    auth: 'user',
+    schema: z.object({ id: zId }),
+    handler: async ({ db, obj, person: me }) => {
+      const rel = await db.selectFrom('relation').selectAll().where('id', '=', obj.id).executeTakeFirst();
+      if (!rel || (rel.person_id !== me.id && rel.toperson_id !== me.id)) throw NOT_ALLOWED();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('relation').set({ active: 0 }).where('id', '=', rel.id).execute();
+        if (rel.relationtype_id === REL_HEAD_MANAGER) await stillHeadManager(trx, rel.toperson_id);
+      });
+      return [{ id: rel.id }];
+    },
+  }),
+
   set: action({
     auth: 'user',
     schema: setSchema,
@@ -141,14 +212,7 @@ export const person_person: ModuleActions = {
         const active = obj.active ?? 1;
         const rel = await db.transaction().execute(async (trx) => {
           const r = await upsertRelation(trx, me.id, target.id, REL_HEAD_MANAGER, active, obj.data ?? '');
-          const still = await trx
-            .selectFrom('relation')
-            .select('id')
-            .where('toperson_id', '=', target.id)
-            .where('relationtype_id', '=', REL_HEAD_MANAGER)
-            .where('active', '=', 1)
-            .executeTakeFirst();
-          await trx.updateTable('person').set({ isheadmanager: still ? 1 : 0 }).where('id', '=', target.id).execute();
+          await stillHeadManager(trx, target.id);
           return r;
         });
         return [{ id: rel.id, person_id: me.id, toperson_id: target.id, relationtype_id: REL_HEAD_MANAGER, data: obj.data ?? '', active }];
