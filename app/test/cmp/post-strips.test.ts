@@ -125,7 +125,7 @@ describe('the strips', () => {
 describe('the column of cards', () => {
   const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
   const shape = (w: ReturnType<typeof mount>) =>
-    (Array.from((w.element as HTMLElement).children) as HTMLElement[]).map((e) =>
+    (Array.from((w.element as HTMLElement).children) as HTMLElement[]).filter((e) => !e.classList.contains('post-column-end')).map((e) =>
       e.classList.contains('post-card') ? 'c' : e.classList.contains('fav-strip-fav-posts-miravel') ? 'M' : e.classList.contains('fav-strip-fav-persons') ? 'P' : e.className,
     );
 
@@ -156,5 +156,37 @@ describe('the column of cards', () => {
     expect(w.find('.infinite-scroll-preloader').exists()).toBe(true);
     const all = mount(PostColumn, { props: { rows: rows(25), count: 25 }, global: { stubs } });
     expect(all.find('.infinite-scroll-preloader').exists()).toBe(false);
+  });
+
+  it.each([
+    [25, 60, 1],
+    [25, 25, 0],
+  ])('%s rows of %s: the end of the column coming near asks the page content for more %s time(s)', async (n, count, times) => {
+    let cb: ((e: { isIntersecting: boolean }[]) => void) | null = null;
+    let options: { root?: Element; rootMargin?: string } = {};
+    const Real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(c: typeof cb, o: typeof options) {
+        cb = c;
+        options = o;
+      }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as never;
+    try {
+      const scroller = document.createElement('div');
+      scroller.className = 'page-content';
+      document.body.appendChild(scroller);
+      let asked = 0;
+      scroller.addEventListener('infinite', () => asked++);
+      mount(PostColumn, { props: { rows: rows(n), count }, global: { stubs }, attachTo: scroller });
+      expect(options).toEqual({ root: scroller, rootMargin: '0px 0px 55px 0px' });
+      cb!([{ isIntersecting: false }]);
+      cb!([{ isIntersecting: true }]);
+      expect(asked).toBe(times);
+    } finally {
+      globalThis.IntersectionObserver = Real;
+    }
   });
 });
