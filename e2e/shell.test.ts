@@ -114,6 +114,44 @@ describe('first start', () => {
   });
 });
 
+describe('introduction and start screens', () => {
+  it.each([
+    ['/Login/', 'without a login record', false, 'v-login'],
+    ['/Home/', 'with a login record', true, 'v-home'],
+  ])('Skip opens %s %s and records the introduction', async (url, _case, signedIn, screen) => {
+    const store: Record<string, string> = { lang: 'en' };
+    if (signedIn) store.login = await loginRecord('shop');
+    const s = await open(store);
+    try {
+      await s.page.waitForSelector('.view-main > .page-current.v-intero .intro-skip');
+      await revealed(s.page);
+      await current(s.page).locator('.intro-skip').click();
+      await s.page.waitForSelector(`.view-main > .page-current.${screen}`);
+      expect(await mainUrl(s.page)).toBe(url);
+      expect(await s.page.evaluate(() => localStorage.getItem('intro'))).toBe('1');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('the start screen reloads the shared lists and moves on by the first-start rules', async () => {
+    const s = await open({ lang: 'ar', intro: '1' });
+    try {
+      await s.page.waitForSelector('.view-main > .page-current.v-login');
+      await revealed(s.page);
+      // The start screen's loader stores both lists again (from the response cache here).
+      await s.page.evaluate(() => (window as unknown as { lookups: unknown }).lookups = null);
+      await navigateMain(s.page, '/init/');
+      await s.page.waitForFunction(() => Array.isArray((window as unknown as { lookups: unknown }).lookups));
+      await s.page.waitForFunction(() => (window as unknown as { viewMain: { router: { currentRoute: { url: string } } } }).viewMain.router.currentRoute.url === '/Login/');
+      await s.page.waitForSelector('.view-main > .page-current.v-login');
+      expect(await s.page.locator('.app-toolbar').count()).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the language choice', () => {
   it('choosing English on a first start: left to right, menu on the left, English texts, then the introduction', async () => {
     const s = await open({});
