@@ -47,3 +47,15 @@ export function ratingView(rate: unknown): { fill: number; percent: number; band
 export function flag(v: unknown): boolean {
   return v !== undefined && v !== null && v !== false;
 }
+
+/** Inline style of a star row: its size, fill and colour (the drawing itself is a shared style rule). */
+export function starsStyle(fill: number, size?: string | number | null, color?: string | null): Record<string, string> {
+  const raw = size === undefined || size === null || size === '' ? '15' : String(size).trim();
+  const s = /^\d+(\.\d+)?$/.test(raw) ? raw + 'px' : raw;
+  const out: Record<string, string> = { '--stars-size': s, '--stars-fill': fill + '%', width: `calc(${s} * 5)`, height: s };
+  if (color) out['--stars-on'] = color;
+  return out;
+}
+
+/** The fill a star row can show: 0-100 per cent. */
+export const clampFill = (fill: unknown): number => Math.max(0, Math.min(100, Number(fill) || 0));

@@ -18,7 +18,7 @@ describe('rating', () => {
     useLang('en');
     const w = mount(rating, { props: { rate, precent: '', faceart: '' } });
     expect(stars(w).attributes('data-fill')).toBe(fill);
-    expect(stars(w).attributes('style')).toContain(fill + '%');
+    expect(stars(w).attributes('style')).toContain('--stars-fill: ' + fill + '%');
     expect(w.get('.rating-precent').text()).toBe(percent);
     expect(w.get('.rating-face-percent').text()).toBe(percent);
     expect(w.find('.rating-face-img').exists() ? w.get('.rating-face-img').attributes('src') : null).toBe(face);
@@ -41,7 +41,7 @@ describe('rating', () => {
     useLang(l as 'ar' | 'en');
     const w = mount(rating, { props: { rate: 0.5, ...extra } });
     expect(stars(w).attributes('data-dir')).toBe(dir);
-    expect(stars(w).attributes('style')).toContain(dir === 'rtl' ? 'to left' : 'to right');
+    expect(stars(w).classes()).toContain('stars-' + dir);
   });
 
   it('without the flags it shows only the stars; size and colour reach them', () => {
@@ -51,7 +51,8 @@ describe('rating', () => {
     expect(w.find('.rating-face').exists()).toBe(false);
     const style = stars(w).attributes('style')!;
     expect(style).toContain('height: 14px');
-    expect(style).toContain('red 0 50%');
+    expect(style).toContain('--stars-on: red');
+    expect(style).toContain('--stars-fill: 50%');
   });
 
   it('a bare size is pixels, and the default star is 15 wide', () => {
