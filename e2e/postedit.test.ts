@@ -203,6 +203,83 @@ describe('post editor', () => {
     }
   });
 
+  it('English: the text editor: its toolbar groups and colours, divisions lifted out, pasted styles dropped, a marked full screen', async () => {
+    const o = await openApp(browser, student, 'en', true);
+    const { page } = o;
+    try {
+      await openEditor(page, '/PostEdit/?id=-1&section=44&type=6');
+      const buttons = await editor(page).locator('.text-editor-toolbar .text-editor-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-button')));
+      expect(buttons).toEqual([
+        'paragraph', 'h1', 'h2', 'h3',
+        'bold', 'italic', 'underline', 'strikeThrough',
+        'alignLeft', 'alignCenter', 'alignRight', 'alignJustify',
+        'colour_green', 'colour_yellow', 'colour_red', 'colour_orange', 'colour_062f70',
+        'fullscreen',
+      ]);
+      expect(await editor(page).locator('.text-editor-button[data-button="colour_orange"]').getAttribute('title')).toBe('A bright background color');
+      expect(await editor(page).locator('.text-editor-button[data-button="colour_062f70"]').getAttribute('title')).toBe('navy');
+
+      const box = editor(page).locator('.text-editor-content');
+      await box.click();
+      await page.keyboard.type('first line');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('second line');
+      await page.evaluate(() => document.execCommand('insertHTML', false, '<div class="x"><div>inner</div> outer</div>'));
+      await expect.poll(() => box.evaluate((el) => el.querySelectorAll('div').length)).toBe(0);
+      expect(await box.textContent()).toContain('inner outer');
+      expect(await box.textContent()).toContain('first line');
+
+      // A paste with markup arrives as its plain text.
+      await page.evaluate(() => {
+        const dt = new DataTransfer();
+        dt.setData('text/html', '<span style="color:red;font-size:40px">styled</span>');
+        dt.setData('text/plain', 'styled');
+        document.querySelector('.view-main .page-current.v-postedit .text-editor-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+      });
+      expect(await box.innerHTML()).toContain('styled');
+      // The caret stays at the end of the text after the clean-up, so the paste lands there.
+      expect((await box.textContent())?.trim().endsWith('styled')).toBe(true);
+      expect(await box.locator('[style*="font-size"]').count()).toBe(0);
+
+      // Colour: select a word and paint it red.
+      await box.evaluate((el) => {
+        const r = document.createRange();
+        r.selectNodeContents(el.querySelector('p') ?? el);
+        const sel = window.getSelection()!;
+        sel.removeAllRanges();
+        sel.addRange(r);
+      });
+      await editor(page).locator('.text-editor-button[data-button="colour_red"]').click();
+      expect(await box.locator('font[color="#ff0000"], font[color="red"], [style*="red"]').count()).toBeGreaterThan(0);
+
+      await editor(page).locator('.text-editor-button[data-button="fullscreen"]').click();
+      expect(await page.locator('.editor-fullscreen[data-editor-fullscreen]').count()).toBe(1);
+      await page.screenshot({ path: screenshotPath('postedit-fullscreen-en') });
+      await editor(page).locator('.text-editor-button[data-button="fullscreen"]').click();
+      expect(await page.locator('.editor-fullscreen').count()).toBe(0);
+      expect(o.errors).toEqual([]);
+    } finally {
+      await o.close();
+    }
+  });
+
+  it('Arabic: a shared text waiting under "intent" fills the editor and leaves the store', async () => {
+    const { context, page } = await phonePage(browser, {
+      store: { lang: 'ar', intro: '1', login: JSON.stringify(student), intent: JSON.stringify({ type: 'text', text: 'نص مشارك من تطبيق آخر', subject: '' }) },
+      locale: 'ar',
+    });
+    try {
+      await page.route('**/api/posts/set/', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[{"id":1}]' }));
+      await page.goto(inject('baseURL') + '/');
+      await page.locator('.view-main .v-home').first().waitFor({ timeout: 30000 });
+      await openEditor(page, '/PostEdit/?id=-1&type=5');
+      expect(await editor(page).locator('.text-editor-content').textContent()).toContain('نص مشارك من تطبيق آخر');
+      expect(await page.evaluate(() => localStorage.getItem('intent'))).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('English: "/PostEdit/?id=-1&section=44&type=6" opens no section sheet and shows no section chooser', async () => {
     const o = await openApp(browser, student, 'en', true);
     const { page } = o;
