@@ -435,3 +435,27 @@ describe('Delete', () => {
     w.unmount();
   });
 });
+
+describe('the full-screen editor and the phone back button', () => {
+  it('while the editor fills the screen, Back only asks to close it', async () => {
+    const { onBackKeyDown } = await import('@/js/deviceStart');
+    const back = vi.fn();
+    const { w } = await open({ id: '-1', section: '44', type: '6' });
+    toolkit.viewMain = { router: { navigate, back, currentRoute: { path: '/PostEdit/' } } } as never;
+    (w.vm as unknown as { toggleFullscreen(): void }).toggleFullscreen();
+    await flushPromises();
+    expect(w.find('.postedit-editor').classes()).toContain('editor-fullscreen');
+    expect(w.find('.postedit-editor').attributes('data-editor-fullscreen')).toBe('');
+    expect(w.classes()).toContain('postedit-full');
+    onBackKeyDown();
+    expect(f7.calls.filter(([k]) => k === 'notification').map(([, p]) => (p as { text: string }).text)).toEqual(['Please close the Editor.']);
+    expect(back).not.toHaveBeenCalled();
+
+    (w.vm as unknown as { toggleFullscreen(): void }).toggleFullscreen();
+    await flushPromises();
+    expect(w.find('.postedit-editor').attributes('data-editor-fullscreen')).toBeUndefined();
+    onBackKeyDown();
+    expect(back).toHaveBeenCalledTimes(1);
+    w.unmount();
+  });
+});
