@@ -268,6 +268,15 @@ describe('post details and comments', () => {
         .poll(() => popup.locator('.page-content').evaluate((el) => el.scrollTop), { timeout: 5000 })
         .toBeGreaterThan(0);
       await page.screenshot({ path: screenshotPath('postdetails-popup-en') });
+
+      // A comment sent in the popup reloads the popup's page; closing it brings the count to the card.
+      await popup.locator('textarea.details-area').fill('Written in the popup');
+      await popup.locator('.details-send').click();
+      await expect.poll(() => page.locator('.post-popup.modal-in .v-postdetails .comment-row').count(), { timeout: 20000 }).toBe(13);
+      expect(await page.locator('.post-popup.modal-in .v-postdetails .comment-row').last().textContent()).toContain('Written in the popup');
+      await page.locator('.post-popup.modal-in .v-postdetails .btn-back').click();
+      await page.waitForFunction(() => !document.querySelector('.post-popup.modal-in'), undefined, { timeout: 10000 });
+      await expect.poll(() => card.locator('.post-comment .post-count').textContent(), { timeout: 10000 }).toBe('13');
       expect(o.errors).toEqual([]);
     } finally {
       await o.close();
