@@ -18,7 +18,7 @@ export const BANDS: ReadonlyArray<Band & { from: number; to: number }> = [
 
 /**
  * The fill in per cent, fraction kept. Scores arrive as binary fractions (0.29 × 100 is
- * 28.999999999999996), so the product is rounded at 9 decimals before anyone truncates it.
+ * 28.999999999999996), so the result is rounded at 9 decimals before anyone truncates it.
  */
 export function fillOf(rate: unknown): number {
   const n = typeof rate === 'number' ? rate : typeof rate === 'string' && rate.trim() !== '' ? Number(rate) : NaN;
