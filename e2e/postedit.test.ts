@@ -154,6 +154,7 @@ describe('post editor', () => {
       await expect.poll(() => editor(page).locator('.postedit-picture-stored').count()).toBe(2);
       expect(await editor(page).locator('.text-editor-content').textContent()).toContain(text);
       expect(await editor(page).locator('.postedit-save').textContent()).toBe('حفظ');
+      await page.screenshot({ path: screenshotPath('postedit-edit-ar') });
       expect(await openSheet(page).count()).toBe(0);
       await editor(page).locator('.postedit-picture-stored .postedit-picture-delete').first().click();
       expect(await page.locator('.dialog.modal-in .dialog-text').textContent()).toBe('هل تريد الحذف؟');
