@@ -14,7 +14,7 @@ import { fakeF7, flush, resetToolkit, scriptTransport, signIn, useLang, type Sen
 const PickerStub = defineComponent({
   name: 'imagepicker',
   props: ['accept', 'multiple', 'fnchange'],
-  data: () => ({ items: [] as string[], opened: 0 }),
+  data: () => ({ items: [] as string[], opened: 0, camera: 0 }),
   methods: {
     val(this: { items: string[] }) {
       return this.items.join('|');
@@ -22,8 +22,8 @@ const PickerStub = defineComponent({
     fnOpen(this: { opened: number }) {
       this.opened++;
     },
-    fnOpenCamera(this: { opened: number }) {
-      this.opened++;
+    fnOpenCamera(this: { camera: number }) {
+      this.camera++;
     },
     fnRemove(this: { items: string[]; fnchange?: () => void }, i = 0) {
       this.items.splice(i, 1);
@@ -378,6 +378,23 @@ describe('the task chooser', () => {
     await flushPromises();
     expect(sheetOf('postedit-class-sheet')?.opened ?? 0).toBe(0);
     w.unmount();
+  });
+});
+
+describe('pictures on the phone', () => {
+  it('the Camera entry shows on the phone only and takes a photo into the same picker', async () => {
+    let r = await open({ id: '-1', section: '44', type: '6' });
+    expect(r.w.find('.postedit-add-camera').exists()).toBe(false);
+    r.w.unmount();
+    setBridge(new FakeBridge({ isPhone: true, platform: 'ios' }));
+    r = await open({ id: '-1', section: '44', type: '6' });
+    await r.w.find('.postedit-add-camera').trigger('click');
+    await r.w.find('.postedit-add-image').trigger('click');
+    expect(r.w.findComponent({ ref: 'picker' }).vm).toMatchObject({ opened: 1, camera: 1 });
+    // iOS takes files through the hidden picker, like the browser.
+    await r.w.find('.postedit-add-files').trigger('click');
+    expect((r.w.findComponent({ ref: 'filepicker' }).vm as unknown as { opened: number }).opened).toBe(1);
+    r.w.unmount();
   });
 });
 
