@@ -156,6 +156,42 @@ describe('shared operations', () => {
     expect(router.saveHistory).toHaveBeenCalled();
   });
 
+  it('fnHistoryRemove also takes out the kept DOM page of the record, so Back loads the page before it', () => {
+    const { router } = fakeRouter(['/home/', '/ClassList/', '/ClassInfo/?id=4'], '/ClassInfo/?id=4');
+    const el = document.createElement('div');
+    const mk = (url: string, current = false) => {
+      const p = document.createElement('div') as HTMLDivElement & { f7Page?: unknown };
+      p.className = 'page' + (current ? ' page-current' : ' page-previous');
+      p.f7Page = { route: { url } };
+      el.appendChild(p);
+      return p;
+    };
+    const listPage = mk('/ClassList/');
+    const recordPage = mk('/ClassInfo/?id=4', true);
+    const removed: Element[] = [];
+    const handlers: Array<() => void> = [];
+    const r = Object.assign(router, {
+      el,
+      removePage: (p: Element) => {
+        removed.push(p);
+        p.remove();
+      },
+      on: (_e: string, fn: () => void) => handlers.push(fn),
+    });
+    // The record's screen deletes it, navigates to the list and drops its own page right away.
+    fnHistoryRemove({ route: { url: '/ClassInfo/?id=4' }, router: r, el: recordPage });
+    expect(r.history).toEqual(['/home/', '/ClassList/']);
+    expect(removed).toEqual([]);
+    // The list comes in (as a new page); the record's page is now the one kept behind it.
+    recordPage.classList.replace('page-current', 'page-previous');
+    mk('/ClassList/', true);
+    r.history.push('/ClassList/');
+    handlers.forEach((fn) => fn());
+    expect(removed).toEqual([recordPage]);
+    expect(r.history).toEqual(['/home/', '/ClassList/', '/ClassList/']);
+    expect(el.contains(listPage)).toBe(true);
+  });
+
   it('fnHistoryRemove leaves other entries alone when the page is not in history', () => {
     const { router } = fakeRouter(['/home/', '/a/'], '/a/');
     fnHistoryRemove({ route: { url: '/b/' }, router });
