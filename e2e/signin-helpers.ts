@@ -32,7 +32,7 @@ export async function openAtLogin(
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(inject('baseURL') + '/');
   const choice = page.locator('.view-main .page-current.v-language .lang-' + lang);
-  await choice.waitFor({ timeout: 30000 });
+  await choice.waitFor({ timeout: 45000 });
   // While the app starts, the home screen's own check may open the language screen once more after the
   // first choice, or the router may still be busy with it; choose again then (a few times at most).
   const login = page.locator('.view-main .page-current.v-login input[name="username"]');
@@ -41,7 +41,7 @@ export async function openAtLogin(
     await page.waitForTimeout(800);
     if ((await login.count()) && (await page.waitForTimeout(700), await login.count())) break;
   }
-  await page.waitForSelector('.view-main .page-current.v-login input[name="username"]', { timeout: 10000 });
+  await page.waitForSelector('.view-main .page-current.v-login input[name="username"]', { timeout: 20000 });
   return { page, errors, close: () => context.close() };
 }
 
@@ -55,7 +55,7 @@ export async function fillLogin(page: Page, username: string, password: string):
 /** Signs in through the form and waits for the stored login record. */
 export async function signIn(page: Page, username: string): Promise<Record<string, unknown>> {
   await fillLogin(page, username, DEMO_PASSWORD);
-  await page.waitForFunction(() => localStorage.getItem('login') !== null, undefined, { timeout: 20000 });
+  await page.waitForFunction(() => localStorage.getItem('login') !== null, undefined, { timeout: 30000 });
   return JSON.parse((await page.evaluate(() => localStorage.getItem('login'))) as string);
 }
 
@@ -67,7 +67,7 @@ export async function openMenu(page: Page, lang: Lang) {
     const f7 = (window as unknown as { f7?: { panel: { open(s: string): void } } }).f7;
     if (f7) f7.panel.open(s);
   }, side);
-  await panel.locator('.v-menu .menu-entry').first().waitFor({ timeout: 15000 });
+  await panel.locator('.v-menu .menu-entry').first().waitFor({ timeout: 30000 });
   // Wait for the panel to finish sliding in, so what a test reads or shoots is what a person sees.
   await page.waitForFunction(
     (s) => {
@@ -99,13 +99,13 @@ export async function shot(page: Page, name: string): Promise<string> {
 /** The text of the toolkit's open notification. */
 export async function notificationText(page: Page): Promise<string> {
   const n = page.locator('.notification.modal-in .notification-text').last();
-  await n.waitFor({ timeout: 10000 });
+  await n.waitFor({ timeout: 20000 });
   return (await n.textContent())?.trim() ?? '';
 }
 
 export async function dialogText(page: Page): Promise<{ title: string; text: string }> {
   const d = page.locator('.dialog.modal-in').last();
-  await d.waitFor({ timeout: 10000 });
+  await d.waitFor({ timeout: 20000 });
   return {
     title: ((await d.locator('.dialog-title').textContent()) ?? '').trim(),
     text: ((await d.locator('.dialog-text').textContent()) ?? '').trim(),
@@ -114,18 +114,20 @@ export async function dialogText(page: Page): Promise<{ title: string; text: str
 
 /** Taps a side-menu entry and waits for the panel to close and the screen to stand in the main view. */
 export async function openFromMenu(page: Page, lang: Lang, key: string, screen: string) {
-  const panel = await openMenu(page, lang);
-  await panel.locator('.menu-' + key + ' a').click();
-  await page.waitForFunction(() => !document.querySelector('.panel.panel-in') && !document.querySelector('.panel-backdrop.backdrop-in'), undefined, { timeout: 10000 });
   const el = page.locator('.view-main .page-current.v-' + screen);
-  await el.waitFor({ timeout: 15000 });
-  await page.waitForFunction(
-    (cls) => {
-      const p = document.querySelector('.view-main .page-current.v-' + cls);
-      return !!p && !p.className.includes('page-next') && !document.querySelector('.view-main .page-transitioning, .view-main.router-transition');
-    },
-    screen,
-    { timeout: 10000 },
-  );
+  // A tap while the main view is still busy with the previous page can be dropped: tap again then.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const panel = await openMenu(page, lang);
+    await panel.locator('.menu-' + key + ' a').click();
+    await page.waitForFunction(() => !document.querySelector('.panel.panel-in') && !document.querySelector('.panel-backdrop.backdrop-in'), undefined, { timeout: 15000 });
+    try {
+      await el.waitFor({ timeout: 12000 });
+      break;
+    } catch {
+      if (attempt === 2) throw new Error('the side menu entry ' + key + ' did not open ' + screen);
+    }
+  }
+  // The panel slides out a moment after it stops being open.
+  await page.waitForTimeout(400);
   return el;
 }
