@@ -25,6 +25,17 @@ describe('/api/person/addcode/ over the demo data', () => {
     expect(again.json).toEqual(first.json);
   });
 
+  it("a student joins a demo group with its code: a member once, the group's teacher notified", async () => {
+    const key = await signIn('tv107');
+    const r = await call(s.app, '/api/person/addcode/', { authkey: key, obj: { code: 'G5SCI2A' } });
+    expect(r.json).toEqual([{ name: 'مجموعة المستكشفين', addedas_ar: ' كطالب', addedas_en: ' as a student' }]);
+    await call(s.app, '/api/person/addcode/', { authkey: key, obj: { code: 'g5sci2a' } });
+    const db = s.app.db.withTables<{ grp: { id: number; code: string }; membership: { group_id: number; person_id: number }; notification: { type_id: number; toperson_id: number; fromperson_id: number } }>();
+    const g = await db.selectFrom('grp').select('id').where('code', '=', 'G5SCI2A').executeTakeFirstOrThrow();
+    expect(await db.selectFrom('membership').select('person_id').where('group_id', '=', g.id).where('person_id', '=', 107).execute()).toHaveLength(1);
+    expect(await db.selectFrom('notification').select(['toperson_id']).where('type_id', '=', 106).where('fromperson_id', '=', 107).execute()).toEqual([{ toperson_id: 103 }]);
+  });
+
   it('an unknown code answers []', async () => {
     const key = await signIn('tv107');
     expect((await call(s.app, '/api/person/addcode/', { authkey: key, obj: { code: 'NO-SUCH-CODE' } })).json).toEqual([]);
