@@ -122,4 +122,30 @@ describe('more menu', () => {
     }
     await close();
   });
+
+  it.each([
+    ['en', 'Are you sure ?'],
+    ['ar', 'هل تريد التحديث؟'],
+  ] as const)('(%s) Update asks "%s", then opens the store page', async (lang, question) => {
+    // Outside addresses stay closed in tests: record what the app opens instead.
+    const init = () => {
+      (window as unknown as { __opened: string[] }).__opened = [];
+      window.open = ((url?: string | URL) => {
+        (window as unknown as { __opened: string[] }).__opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+    };
+    const { page, close } = await openAtLogin(browser, lang, init);
+    await signIn(page, DEMO.parent);
+    const screen = await openFromMenu(page, lang, 'menu', 'menumore');
+    await screen.locator('.menumore-update a').click();
+    const d = page.locator('.dialog.modal-in').last();
+    await d.waitFor({ timeout: 20000 });
+    expect((await d.locator('.dialog-text').textContent())?.trim()).toBe(question);
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([]);
+    await d.locator('.dialog-button').last().click();
+    await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0, undefined, { timeout: 10000 });
+    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['https://play.google.com/store/apps/details?id=com.talvora.app']);
+    await close();
+  });
 });
