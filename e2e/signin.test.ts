@@ -130,7 +130,6 @@ describe('sign-out', () => {
     });
     const panel = await openMenu(page, 'en');
     await panel.locator('.menu-signout a').click();
-    await page.locator('.v-logout .logout-heading').first().waitFor({ timeout: 10000 }).catch(() => undefined);
     // The reload after 1000 ms starts again at the language choice, with nothing remembered.
     await page.waitForSelector('.view-main .v-language', { timeout: 30000 });
     const kept = await page.evaluate(() => ({ login: localStorage.getItem('login'), lang: localStorage.getItem('lang'), intro: localStorage.getItem('intro'), social: localStorage.getItem('social_data') }));

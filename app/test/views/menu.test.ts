@@ -17,6 +17,7 @@ const stubs = {
   'f7-input': { props: ['name', 'type', 'required'], template: '<input :name="name" :required="required !== undefined && required !== false" />' },
   rating: { props: ['rate'], template: '<span class="rating">{{ rate }}</span>' },
   teachersubject: { props: ['id'], template: '<span class="subject">subject {{ id }}</span>' },
+  f7Preloader: { template: '<span class="preloader"></span>' },
   'btn-menu': true,
   'btn-back': true,
 };
