@@ -37,6 +37,8 @@ export interface Settings {
   ytThumbUrl: string;
   /** Address of a video's embedded player; "{id}" stands for the video id (the service's "/embed/{id}?rel=0&autoplay=1"). */
   ytEmbedUrl: string;
+  /** The app's web client id at Google: Google's sign-in then answers an ID token the back end can check. */
+  googleWebClientId: string;
 }
 
 export type SettingName = keyof Settings;
@@ -74,6 +76,7 @@ export function defaultSettings(): Settings {
     // The local build never reaches the video service: both point at a packaged stand-in picture.
     ytThumbUrl: o + '/img/video-thumb.svg?id={id}',
     ytEmbedUrl: o + '/img/video-thumb.svg?embed={id}',
+    googleWebClientId: '',
   };
 }
 

@@ -245,8 +245,10 @@ export function createCordovaBridge(w: Window = window): Bridge {
           reject(new Error('Google sign-in is not available'));
           return;
         }
+        // Offline access, and the ID token for the app's web client, which the back end checks.
+        const webClientId = settings().googleWebClientId;
         g.login(
-          {},
+          webClientId ? { offline: true, webClientId } : { offline: true },
           (o) =>
             resolve({
               userId: String(o.userId ?? ''),
