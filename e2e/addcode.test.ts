@@ -22,7 +22,11 @@ describe('add code', () => {
   it('English: a valid code shows "you Added to " + name + role with no separator, and empties the field', async () => {
     const { page, close, errors } = await openAtLogin(browser, 'en');
     await signIn(page, 'tv107');
+    await page.locator('.c-toolbar-entry.active').first().waitFor({ timeout: 20000 });
+    expect(await page.locator('.c-toolbar-entry.active').evaluateAll((els) => els.map((e) => e.getAttribute('href')))).toEqual(['/Home/']);
     const screen = await openAddCode(page, 'en');
+    // A tap in the side menu clears the toolbar's highlight.
+    expect(await page.locator('.c-toolbar-entry.active').count()).toBe(0);
     expect((await screen.locator('.navbar .title').first().textContent())?.trim()).toBe('Add Code');
     await screen.locator('input[name="code"]').fill('FDEMO105');
     await screen.locator('button.account-submit').click();
