@@ -20,6 +20,23 @@ import { toolkit } from '@/js/toolkit';
 
 export const HOME_RELOAD = '/home/?reload=1';
 
+/**
+ * The toolkit's view hands a page only the props its component declares in its own options; props
+ * that come from the shared mixin are not seen there. Declare the route's props on every screen so the
+ * loader's fields and the route always arrive.
+ */
+const SCREEN_PROPS = ['screenload', 'f7route', 'f7router'] as const;
+export function withScreenProps<T>(component: T): T {
+  const c = component as { props?: unknown };
+  if (Array.isArray(c.props)) {
+    for (const k of SCREEN_PROPS) if (!c.props.includes(k)) c.props.push(k);
+  } else {
+    const props = (c.props && typeof c.props === 'object' ? c.props : (c.props = {})) as Record<string, unknown>;
+    for (const k of SCREEN_PROPS) if (!(k in props)) props[k] = { type: Object, default: undefined };
+  }
+  return component;
+}
+
 export interface RouteLike {
   url: string;
   path: string;
@@ -187,7 +204,7 @@ export function screenRouteHandler(deps: RouteDeps) {
           settled = true;
           deps.showLoader();
           const plain = fields && typeof fields === 'object' && !Array.isArray(fields) ? (fields as Record<string, unknown>) : null;
-          resolve({ component }, { props: { screenload: { fields: plain, routeTo: to, routeFrom: from } } });
+          resolve({ component: withScreenProps(component) }, { props: { screenload: { fields: plain, routeTo: to, routeFrom: from } } });
         };
         try {
           loader(to, from, done, refuse);

@@ -116,6 +116,20 @@ describe('the screen loader contract', () => {
     expect(h.reports).toHaveLength(1);
   });
 
+  it.each([
+    ['no props', { name: 'v-a' }, []],
+    ['props of its own', { name: 'v-b', props: { id: String } }, ['id']],
+    ['props as a list', { name: 'v-c', props: ['id'] }, ['id']],
+  ])('declares the route props on a screen with %s, since the view passes only declared props', async (_case, component, own) => {
+    const h = harness({ x: { default: component } });
+    const r = await h.run(route('/x/', 'x'));
+    const props = (r.resolved?.component as { props: unknown }).props;
+    const keys = Array.isArray(props) ? props : Object.keys(props as object);
+    expect(keys).toEqual(expect.arrayContaining(['screenload', 'f7route', 'f7router']));
+    expect(keys).toEqual(expect.arrayContaining(own));
+    expect(keys).toHaveLength(3 + own.length);
+  });
+
   it('carries the context of the navigation to the route', async () => {
     const h = harness({ plain: { default: Plain } });
     const to = route('/plain/', 'plain');
