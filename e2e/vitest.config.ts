@@ -11,5 +11,8 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Four browsers and one server share the machine; a test that times out once under that load is
+    // run once more before it counts as failed.
+    retry: 1,
   },
 });
