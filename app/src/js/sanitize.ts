@@ -18,23 +18,59 @@ const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 
 const PURIFY_IN = { USE_PROFILES: { html: true }, FORBID_TAGS };
 const PURIFY_OUT = { USE_PROFILES: { html: true }, FORBID_TAGS, ADD_ATTR: ['target'] };
 
-// Our own instance, so the hook below never changes how anyone else's DOMPurify behaves.
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-function purify(): ReturnType<typeof DOMPurify> {
-  if (!purifier) {
-    purifier = DOMPurify(window);
-    // Colours and alignment stay; styles that fetch or evaluate anything do not.
-    purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-      if (data.attrName === 'style' && /url\s*\(|expression\s*\(|javascript:|@import/i.test(data.attrValue)) data.keepAttr = false;
-    });
-  }
-  return purifier;
+// Our own instances, so the hook below never changes how anyone else's DOMPurify behaves. Each holds
+// its settings once: handing them to every call makes DOMPurify rebuild its allow lists per text, which
+// on a long feed costs more than the purifying itself.
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifierIn: Purifier | null = null;
+let purifierOut: Purifier | null = null;
+
+function makePurifier(config: typeof PURIFY_IN | typeof PURIFY_OUT): Purifier {
+  const p = DOMPurify(window);
+  p.setConfig(config);
+  // Colours and alignment stay; styles that fetch or evaluate anything do not.
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style' && /url\s*\(|expression\s*\(|javascript:|@import/i.test(data.attrValue)) data.keepAttr = false;
+  });
+  return p;
 }
+
+function purifyIn(html: string): string {
+  purifierIn ??= makePurifier(PURIFY_IN);
+  return purifierIn.sanitize(html) as string;
+}
+
+function purifyOut(html: string): string {
+  purifierOut ??= makePurifier(PURIFY_OUT);
+  return purifierOut.sanitize(html) as string;
+}
+
+// The same texts come back again and again (a card re-mounted, the same post in a strip and in the
+// feed), and the result depends on nothing but the text: keep the latest results by their exact input.
+const MEMO_SIZE = 500;
+
+function remember<T>(memo: Map<string, T>, key: string, make: () => T): T {
+  const hit = memo.get(key);
+  if (hit !== undefined) {
+    // Most recently used last, so the oldest leaves first.
+    memo.delete(key);
+    memo.set(key, hit);
+    return hit;
+  }
+  const value = make();
+  memo.set(key, value);
+  if (memo.size > MEMO_SIZE) memo.delete(memo.keys().next().value as string);
+  return value;
+}
+
+const sanitized = new Map<string, string>();
+const rendered = new Map<string, RichText>();
 
 /** Any text from the back end made safe to show as markup. */
 export function sanitizeHtml(html: unknown): string {
   if (html === null || html === undefined) return '';
-  return purify().sanitize(String(html), PURIFY_IN) as string;
+  const input = String(html);
+  return remember(sanitized, input, () => purifyIn(input));
 }
 
 /** Links only to web and mail addresses open; anything else (javascript:, data:, …) is dropped. */
@@ -59,6 +95,13 @@ function parse(html: string): HTMLTemplateElement {
 
 /** Sanitise, drop stored links (their text stays), size pictures, detect addresses, pull out video links. */
 export function renderRichText(input: unknown): RichText {
+  const key = input === null || input === undefined ? '' : String(input);
+  const r = remember(rendered, key, () => render(key));
+  // A copy, so no caller can change what the next one gets.
+  return { html: r.html, text: r.text, videos: [...r.videos] };
+}
+
+function render(input: string): RichText {
   const clean = sanitizeHtml(input);
   const t = parse(clean);
   for (const img of Array.from(t.content.querySelectorAll('img'))) {
@@ -73,7 +116,7 @@ export function renderRichText(input: unknown): RichText {
     defaultProtocol: 'https',
     validate: { url: (value: string) => !/^(javascript|data|vbscript):/i.test(value) },
   });
-  const out = parse(purify().sanitize(linked, PURIFY_OUT) as string);
+  const out = parse(purifyOut(linked));
   const text = (out.content.textContent ?? '').trim();
 
   const videos: string[] = [];

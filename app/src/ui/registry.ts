@@ -146,12 +146,26 @@ interface Shared {
   routeFrom?: unknown;
 }
 
+// The record parsed from the stored text last seen. Every component made while that text stays the same
+// shares this one object instead of parsing the whole record again (hundreds of components per feed).
+let loginText: string | null | undefined;
+let loginRecord: LoginRecord | null = null;
+
+/** The login record for the stored text `text`: parsed once per distinct text. */
+function loginFor(text: string | null): LoginRecord | null {
+  if (text !== loginText) {
+    loginText = text;
+    loginRecord = readLogin();
+  }
+  return loginRecord;
+}
+
 function refreshShared(vm: Shared): void {
   const text = storeGet('login');
   // A new record object only when the stored text changed, so unchanged renders stay unchanged.
   if (text !== vm.__loginText) {
     vm.__loginText = text;
-    vm.user = readLogin();
+    vm.user = loginFor(text);
   }
   const l = fngetlang();
   if (vm.mylang !== l) vm.mylang = l;
@@ -179,8 +193,10 @@ export const sharedMixin: ComponentOptions = {
     /** Set by the route on the screen it mounts; absent on every other component. */
     screenload: { type: Object, default: undefined },
   },
-  data() {
-    return { user: readLogin(), mylang: fngetlang() };
+  data(this: Shared) {
+    const text = storeGet('login');
+    this.__loginText = text;
+    return { user: loginFor(text), mylang: fngetlang() };
   },
   computed: {
     events(this: { __events?: EventHub }): EventHub {
@@ -189,7 +205,6 @@ export const sharedMixin: ComponentOptions = {
     },
   },
   created(this: Shared) {
-    this.__loginText = storeGet('login');
     const load = this.screenload;
     if (load) {
       this.routeTo = load.routeTo;
