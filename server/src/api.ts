@@ -8,6 +8,7 @@ import type { ServerConfig } from './config.ts';
 import type { DB } from './db/index.ts';
 import type { ErrorRow } from './db/schema.ts';
 import type { Mailer } from './mail.ts';
+import { JsonText } from './jsonText.ts';
 import { modules } from './modules/index.ts';
 import { DATA_WRONG, Refusal, type ActionDef } from './modules/types.ts';
 
@@ -100,6 +101,7 @@ export async function registerSystemApi(app: FastifyInstance, deps: ApiDeps): Pr
         sessionId: auth?.sessionId ?? null,
       });
       if (reply.sent) return reply;
+      if (result instanceof JsonText) return reply.type('application/json; charset=utf-8').send(result.text);
       return reply.send(result === undefined || result === null ? [] : result);
     } catch (e) {
       const row = refusalRowOf(e);

@@ -1,5 +1,5 @@
 // The few places where SQLite and PostgreSQL differ, kept together so the rest of the code is portable.
-import { SqliteAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { SqliteAdapter, sql, type ColumnDefinitionBuilder, type Kysely, type RawBuilder } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -43,4 +43,21 @@ export const countAll = sql<number>`cast(count(*) as integer)`;
 export async function syncIdSequence(db: Kysely<any>, table: string): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
   await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 1))`.execute(db);
+}
+
+/**
+ * A JSON object built in the database from (key, value) pairs; keys are the code's own field names.
+ * Hot lists are answered as the database's JSON text: turning rows into objects and back into text
+ * costs more than the query itself.
+ */
+export function jsonObject(db: Kysely<any>, pairs: [string, RawBuilder<unknown>][]): RawBuilder<unknown> {
+  const args = sql.join(pairs.map(([k, v]) => sql`${sql.lit(k)}, ${v}`));
+  return dialectOf(db) === 'sqlite' ? sql`json_object(${args})` : sql`json_build_object(${args})`;
+}
+
+/** The JSON array of one value per row, in the given order; "[]" when there are no rows. */
+export function jsonArrayOf(db: Kysely<any>, value: RawBuilder<unknown>, orderBy: RawBuilder<unknown>): RawBuilder<string> {
+  return dialectOf(db) === 'sqlite'
+    ? sql<string>`json_group_array(${value} order by ${orderBy})`
+    : sql<string>`coalesce(json_agg(${value} order by ${orderBy}), '[]'::json)::text`;
 }

@@ -5,7 +5,8 @@ import { z } from 'zod';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { postsDb, type PostsDB } from '../db/posts-schema.ts';
-import { countAll } from '../db/dialect.ts';
+import { countAll, jsonArrayOf, jsonObject } from '../db/dialect.ts';
+import { JsonText } from '../jsonText.ts';
 import type { PersonRow } from '../db/schema.ts';
 import {
   ACTION_COMMENT,
@@ -22,7 +23,6 @@ import {
   TYPE_GENERAL,
   extractHashtags,
   idList,
-  latestOnce,
   isVideoId,
   keptPaths,
   normaliseTag,
@@ -116,112 +116,103 @@ async function visiblePost(pdb: PostsDB, me: number, id: number) {
 // ---------------------------------------------------------------------------------------------------
 // Post records: the one shape in which posts leave the back end.
 
-/** A post record as read, before the task's details become `task_info`. */
-interface RecordRow {
-  id: number;
-  creator_id: number;
-  creator_name: string;
-  creator_imgprofile: string;
-  datecreate: string;
-  dateupdate: string;
-  section_id: number;
-  section_name_ar: string | null;
-  section_name_en: string | null;
-  type_id: number;
-  content: string;
-  imgs: string;
-  files: string;
-  youtubeid: string;
-  task_id: number | null;
-  task_question: string | null;
-  task_teachersubject_id: number | null;
-  task_creator_id: number | null;
-  task_class_id: number | null;
-  task_weekno: number | null;
-  toperson_id: number | null;
-  subject_id: number | null;
-  task_group_id: number | null;
-  favorite_id: number | null;
-  share_id: number | null;
-  bookmark_id: number | null;
-  hide_id: number | null;
-  favoritecount: number;
-  commentcount: number;
-}
-
 interface Entry {
   id: number;
   t?: string;
   actionby_id?: number | null;
 }
 
-const esc = (v: unknown) =>
-  String(v ?? '').replace(/[<>&]/g, (c) => (c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&amp;'));
+/**
+ * The post record as one JSON object per row of `pg` (its post, kind and republisher), over `p`, its
+ * author `c`, section `s`, task `tk` with the task's creator `tc`, and the republisher `ab`. The
+ * field order is the record's own.
+ */
+function recordObject(pdb: PostsDB, me: number, totalcount: RawBuilder<unknown> | null): RawBuilder<unknown> {
+  const mine = (kind: number) =>
+    sql`(select a.id from post_action a where a.post_id = p.id and a.person_id = ${me} and a.type_id = ${kind})`;
+  // The student, group, class and week of a post on a task; the student is empty on the teacher's own
+  // posts. Every part is a number, so nothing in it needs escaping.
+  const text = (v: RawBuilder<unknown>) => sql`coalesce(cast(${v} as text), '')`;
+  const taskInfo = sql`case when p.task_id is null then '' else
+      '<data><person_id>' || (case when tk.creator_id is not null and p.creator_id <> tk.creator_id then cast(p.creator_id as text) else '' end)
+      || '</person_id><group_id>' || ${text(sql`(select m.group_id from membership m inner join grp g on g.id = m.group_id
+           where g.class_id = tk.class_id and m.person_id = p.creator_id order by m.id limit 1)`)}
+      || '</group_id><class_id>' || ${text(sql`tk.class_id`)} || '</class_id><task_weekno>' || ${text(sql`tk.weekno`)}
+      || '</task_weekno></data>' end`;
+  const fields: [string, RawBuilder<unknown>][] = [
+    ['id', sql`p.id`],
+    ['creator_id', sql`p.creator_id`],
+    ['creator_name', sql`c.name`],
+    ['creator_imgprofile', sql`c.imgprofile`],
+    ['datecreate', sql`p.datecreate`],
+    ['dateupdate', sql`p.dateupdate`],
+    ['section_id', sql`p.section_id`],
+    ['section_name_ar', sql`s.name_ar`],
+    ['section_name_en', sql`s.name_en`],
+    ['type_id', sql`p.type_id`],
+    ['content', sql`p.content`],
+    ['imgs', sql`p.imgs`],
+    ['files', sql`p.files`],
+    ['youtubeid', sql`p.youtubeid`],
+    ['task_id', sql`p.task_id`],
+    ['task_question', sql`tk.question`],
+    ['task_teachersubject_id', sql`tc.teachersubject_id`],
+    ['task_creator_id', sql`tk.creator_id`],
+    ['toperson_id', sql`p.toperson_id`],
+    ['subject_id', sql`p.subject_id`],
+    ['favorite_id', mine(ACTION_STAR)],
+    ['share_id', mine(ACTION_REPUBLISH)],
+    ['bookmark_id', mine(ACTION_SAVE)],
+    ['hide_id', mine(ACTION_HIDE)],
+    ['favoritecount', sql`(select cast(count(*) as integer) from post_action f where f.post_id = p.id and f.type_id = ${ACTION_STAR})`],
+    ['commentcount', sql`(select cast(count(*) as integer) from comment k where k.post_id = p.id)`],
+    ['t', sql`coalesce(pg.t, 'post')`],
+    ['actionby_id', sql`ab.id`],
+    ['actionby_name', sql`ab.name`],
+    ['actionby_imgprofile', sql`ab.imgprofile`],
+    ['task_info', taskInfo],
+  ];
+  if (totalcount) fields.push(['totalcount', totalcount]);
+  return jsonObject(pdb, fields);
+}
 
-/** The student, group, class and week of a post on a task; the student is empty on the teacher's own posts. */
-function taskInfoXml(r: { creator_id: number; task_creator_id: number | null; group_id: number | null; class_id: number | null; weekno: number | null }): string {
-  const student = r.task_creator_id !== null && r.creator_id !== r.task_creator_id ? r.creator_id : '';
-  return (
-    `<data><person_id>${esc(student)}</person_id><group_id>${esc(r.group_id)}</group_id>` +
-    `<class_id>${esc(r.class_id)}</class_id><task_weekno>${esc(r.weekno)}</task_weekno></data>`
+/**
+ * The JSON text of the post records of `pg`'s rows in the given order. `withPage` defines `pg`
+ * (post_id, t, actionby_id and whatever the order needs) as the last of its common table expressions.
+ */
+async function recordsJson(pdb: PostsDB, me: number, withPage: RawBuilder<unknown>, order: RawBuilder<unknown>, totalcount: RawBuilder<unknown> | null): Promise<string> {
+  const { rows } = await sql<{ records: string }>`
+    ${withPage}
+    select ${jsonArrayOf(pdb, recordObject(pdb, me, totalcount), order)} as records
+    from pg
+    inner join post p on p.id = pg.post_id
+    inner join person c on c.id = p.creator_id
+    left join lookup s on s.id = p.section_id and s.module_id = ${SECTIONS_MODULE}
+    left join task tk on tk.id = p.task_id
+    left join person tc on tc.id = tk.creator_id
+    left join person ab on ab.id = pg.actionby_id`.execute(pdb);
+  return rows[0]?.records ?? '[]';
+}
+
+/** Post records of the given posts as JSON text, in the order given, with the person's own reactions and the counts. */
+async function postRecordsJson(pdb: PostsDB, me: number, entries: Entry[], totalcount?: number): Promise<string> {
+  if (entries.length === 0) return '[]';
+  const values = sql.join(
+    entries.map((e, i) => sql`(${i}, ${e.id}, ${e.t ?? 'post'}, cast(${e.actionby_id ?? null} as integer))`),
   );
+  const withPage = sql`with pg(ord, post_id, t, actionby_id) as (values ${values})`;
+  return recordsJson(pdb, me, withPage, sql`pg.ord`, totalcount !== undefined ? sql`cast(${totalcount} as integer)` : null);
 }
 
 /** Post records of the given posts, in the order given, with the person's own reactions and the counts. */
 export async function postRecords(pdb: PostsDB, me: number, entries: Entry[], totalcount?: number): Promise<Record<string, unknown>[]> {
   if (entries.length === 0) return [];
-  const ids = entries.map((e) => e.id);
-  const mine = (kind: number) =>
-    sql`(select a.id from post_action a where a.post_id = p.id and a.person_id = ${me} and a.type_id = ${kind})`;
-  // Written as one plain statement: this runs for every page of every list, and building it through
-  // the query builder cost more than running it.
-  const { rows } = await sql<RecordRow>`
-    select p.id, p.creator_id, c.name as creator_name, c.imgprofile as creator_imgprofile,
-      p.datecreate, p.dateupdate, p.section_id, s.name_ar as section_name_ar, s.name_en as section_name_en,
-      p.type_id, p.content, p.imgs, p.files, p.youtubeid, p.task_id,
-      tk.question as task_question, tc.teachersubject_id as task_teachersubject_id, tk.creator_id as task_creator_id,
-      tk.class_id as task_class_id, tk.weekno as task_weekno, p.toperson_id, p.subject_id,
-      (select m.group_id from membership m inner join grp g on g.id = m.group_id
-        where g.class_id = tk.class_id and m.person_id = p.creator_id order by m.id limit 1) as task_group_id,
-      ${mine(ACTION_STAR)} as favorite_id,
-      ${mine(ACTION_REPUBLISH)} as share_id,
-      ${mine(ACTION_SAVE)} as bookmark_id,
-      ${mine(ACTION_HIDE)} as hide_id,
-      (select cast(count(*) as integer) from post_action f where f.post_id = p.id and f.type_id = ${ACTION_STAR}) as favoritecount,
-      (select cast(count(*) as integer) from comment k where k.post_id = p.id) as commentcount
-    from post p
-    inner join person c on c.id = p.creator_id
-    left join lookup s on s.id = p.section_id and s.module_id = ${SECTIONS_MODULE}
-    left join task tk on tk.id = p.task_id
-    left join person tc on tc.id = tk.creator_id
-    where p.id in (${sql.join(ids)})`.execute(pdb);
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  const actorIds = [...new Set(entries.map((e) => e.actionby_id).filter((v): v is number => typeof v === 'number'))];
-  const actors = actorIds.length
-    ? new Map(
-        (await sql<{ id: number; name: string; imgprofile: string }>`select id, name, imgprofile from person where id in (${sql.join(actorIds)})`.execute(pdb)).rows.map((a) => [a.id, a]),
-      )
-    : new Map<number, { id: number; name: string; imgprofile: string }>();
-  const out: Record<string, unknown>[] = [];
-  for (const e of entries) {
-    const r = byId.get(e.id);
-    if (!r) continue;
-    const { task_class_id, task_weekno, task_group_id, ...rest } = r;
-    const actor = e.actionby_id ? actors.get(e.actionby_id) : undefined;
-    out.push({
-      ...rest,
-      t: e.t ?? 'post',
-      actionby_id: actor?.id ?? null,
-      actionby_name: actor?.name ?? null,
-      actionby_imgprofile: actor?.imgprofile ?? null,
-      task_info:
-        r.task_id !== null
-          ? taskInfoXml({ creator_id: r.creator_id, task_creator_id: r.task_creator_id, group_id: task_group_id, class_id: task_class_id, weekno: task_weekno })
-          : '',
-      ...(totalcount !== undefined ? { totalcount } : {}),
-    });
-  }
-  return out;
+  return JSON.parse(await postRecordsJson(pdb, me, entries, totalcount)) as Record<string, unknown>[];
+}
+
+/** A list answered as records: JSON text straight from the database. */
+async function recordList(pdb: PostsDB, me: number, entries: Entry[], totalcount?: number): Promise<JsonText> {
+  return new JsonText(await postRecordsJson(pdb, me, entries, totalcount));
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -229,45 +220,60 @@ export async function postRecords(pdb: PostsDB, me: number, entries: Entry[], to
 
 /** The home feed: the person's own posts, those of people they follow and of their schools, their
  * classes' task posts, posts addressed to them, and republications by them and by people they follow;
- * each post once, at its latest appearance, newest first. */
-async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number) {
+ * each post once, at its latest appearance, newest first (at the same moment a republication first,
+ * then the higher id). Every row carries the total.
+ *
+ * Each post is found once: by its author (self, followed, schools), else by its task or addressee,
+ * else (republished) from its latest republication, which it outranks only when it is itself newer
+ * and in the feed on its own. So the database neither makes posts unique nor reads post rows beyond
+ * the index, and only the page is turned into records. */
+async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number): Promise<JsonText> {
   const followed = sql`(select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1)`;
-  const schools = sql`(select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1
-                       union select r.person_id from relation r inner join person sp on sp.id = r.person_id
-                       where r.toperson_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1 and sp.isschoolmanager = 1)`;
+  const creators = sql`(select ${me} union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1
+                        union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1
+                        union select r.person_id from relation r inner join person sp on sp.id = r.person_id
+                        where r.toperson_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1 and sp.isschoolmanager = 1)`;
   const myTasks = sql`(select t.id from task t inner join class c on c.id = t.class_id where c.creator_id = ${me}
                        union select t.id from task t inner join grp g on g.class_id = t.class_id
                        inner join membership m on m.group_id = g.id where m.person_id = ${me})`;
-  const entries = sql`
-    with entries as (
-      select p.id as post_id, p.datecreate as sorttime, 'post' as t, cast(null as integer) as actionby_id from post p where p.creator_id = ${me}
+  const hidden = sql`(select h.post_id from post_action h where h.person_id = ${me} and h.type_id = ${ACTION_HIDE})`;
+  const shown = sql`p.id not in ${hidden} and ${visibleTo(me)}`;
+  const onItsOwn = sql`(p.creator_id in ${creators} or p.task_id in ${myTasks} or p.toperson_id = ${me})`;
+  const withPage = sql`
+    with rt as materialized (
+      select a.post_id, a.datecreate, a.person_id from post_action a
+      where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
+    ),
+    shown as materialized (
+      select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
+      where p.creator_id in ${creators} and p.id not in (select post_id from rt) and ${shown}
       union all
-      select p.id, p.datecreate, 'post', cast(null as integer) from post p where p.creator_id in ${followed}
+      select p.id, p.datecreate, 'post' from post p
+      where p.task_id in ${myTasks} and p.creator_id not in ${creators} and p.id not in (select post_id from rt) and ${shown}
       union all
-      select p.id, p.datecreate, 'post', cast(null as integer) from post p where p.creator_id in ${schools}
+      select p.id, p.datecreate, 'post' from post p
+      where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
+        and p.id not in (select post_id from rt) and ${shown}
       union all
-      select p.id, p.datecreate, 'post', cast(null as integer) from post p where p.task_id in ${myTasks}
-      union all
-      select p.id, p.datecreate, 'post', cast(null as integer) from post p where p.toperson_id = ${me}
-      union all
-      select a.post_id, a.datecreate, 'retweet', a.person_id from post_action a
-        where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
+      select p.id,
+        case when ${onItsOwn} and p.datecreate > r.rtt then p.datecreate else r.rtt end,
+        case when ${onItsOwn} and p.datecreate > r.rtt then 'post' else 'retweet' end
+      from (select post_id, max(datecreate) as rtt from rt group by post_id) r inner join post p on p.id = r.post_id
+      where ${shown}
+    ),
+    total as (select cast(count(*) as integer) as n from shown),
+    -- The page's bounds are written into the statement: bound as parameters, they keep SQLite from
+    -- planning the page as a small sort and it runs at half the speed. They are whole numbers of our own.
+    top as (select post_id, sorttime, t from shown order by sorttime desc, t desc, post_id desc
+            limit ${sql.lit(Math.trunc(length))} offset ${sql.lit(Math.trunc(offset))}),
+    -- Republished at the same moment by several: the person's own first, then the lowest id.
+    pg as (
+      select top.post_id, top.sorttime, top.t,
+        case when top.t = 'retweet' then (select r.person_id from rt r where r.post_id = top.post_id and r.datecreate = top.sorttime
+          order by case when r.person_id = ${me} then 0 else 1 end, r.person_id limit 1) end as actionby_id
+      from top
     )`;
-  // One pass gives both the page and the total: a person's candidates are a few hundred rows, which
-  // are put in order and made unique here more cheaply than by a window in the database.
-  const found = await sql<{ post_id: number; sorttime: string; t: string; actionby_id: number | null }>`
-    ${entries}
-    select e.post_id, e.sorttime, e.t, e.actionby_id from entries e inner join post p on p.id = e.post_id
-    where ${visibleTo(me)} and ${notHiddenBy(me)}`.execute(pdb);
-  const all = latestOnce(found.rows);
-  const page = all.slice(offset, offset + length);
-  if (page.length === 0) return [];
-  return postRecords(
-    pdb,
-    me,
-    page.map((r) => ({ id: r.post_id, t: r.t, actionby_id: r.actionby_id })),
-    all.length,
-  );
+  return new JsonText(await recordsJson(pdb, me, withPage, sql`pg.sorttime desc, pg.t desc, pg.post_id desc`, sql`(select n from total)`));
 }
 
 interface Filter {
@@ -299,12 +305,12 @@ async function filteredList(pdb: PostsDB, me: number, f: Filter, offset: number,
     rows = await saved.select('p.id').orderBy('sv.datecreate', 'desc').orderBy('sv.id', 'desc').limit(length).offset(offset).execute();
     if (rows.length === 0) return [];
     const total = (await saved.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length;
-    return postRecords(pdb, me, rows, total);
+    return recordList(pdb, me, rows, total);
   }
   rows = await base.select('p.id').orderBy('p.datecreate', 'desc').orderBy('p.id', 'desc').limit(length).offset(offset).execute();
   if (rows.length === 0) return [];
   const total = (await base.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length;
-  return postRecords(pdb, me, rows, total);
+  return recordList(pdb, me, rows, total);
 }
 
 async function onePost(pdb: PostsDB, me: number, id: number | undefined) {
@@ -335,7 +341,7 @@ async function feed(pdb: PostsDB, me: number, o: ListRequest) {
       .orderBy(sql`random()`)
       .limit(length)
       .execute();
-    return postRecords(pdb, me, rows, rows.length);
+    return recordList(pdb, me, rows, rows.length);
   }
   if (o.miravelposts) {
     const creator = o.creator_id !== undefined && o.creator_id > 0 ? o.creator_id : TALVORA_ID;
