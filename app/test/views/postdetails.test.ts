@@ -138,9 +138,14 @@ describe('the page', () => {
     w.unmount();
   });
 
-  it('shows a comment\'s picture at 800 px, and the replies carry no reply control', async () => {
+  it('shows a comment\'s picture at 800 px, centred at three fifths and again at full width; the replies carry no reply control', async () => {
     const w = await open();
-    expect(w.find('[data-comment-id="5"] .comment-picture img').attributes('src')).toBe('http://img.test/up/c.jpg?width=800&height=800&mode=max');
+    const pictures = w.findAll('[data-comment-id="5"] .comment-picture img');
+    expect(pictures.map((i) => [i.classes(), i.attributes('src')])).toEqual([
+      [['comment-picture-centred'], 'http://img.test/up/c.jpg?width=800&height=800&mode=max'],
+      [['comment-picture-full'], 'http://img.test/up/c.jpg?width=800&height=800&mode=max'],
+    ]);
+    expect(w.findAll('[data-comment-id="7"] .comment-picture img')).toHaveLength(0);
     expect(w.find('[data-comment-id="6"] .comment-replay').exists()).toBe(false);
     expect(w.find('[data-comment-id="7"] .comment-replay').exists()).toBe(true);
     w.unmount();
