@@ -275,6 +275,22 @@ describe('delete', () => {
   });
 });
 
+describe('focus', () => {
+  it.each([
+    ['the card\'s popup opened to comment', { id: '12', popup: '1', comment: '1' }, true],
+    ['a link to the comments in the main view', { id: '12', comment: '1' }, false],
+    ['a popup without the comment flag', { id: '12', popup: '1' }, false],
+    ['a plain link', { id: '12' }, false],
+  ])('%s: the text area has the focus once the bar is shown: %s', async (_n, query, focused) => {
+    const w = await open(query);
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    await (w.vm as unknown as { buildCarouselAndBar(): Promise<void> }).buildCarouselAndBar();
+    await flushPromises();
+    expect(document.activeElement === w.find('textarea').element).toBe(focused);
+    w.unmount();
+  });
+});
+
 describe('timers', () => {
   it('builds the carousel 300 ms after the page initialises, and scrolls to the comments a second later when asked', async () => {
     const { fields } = await load({ id: '12', comment: '1', popup: '1' });
