@@ -28,9 +28,11 @@ let purifierOut: Purifier | null = null;
 function makePurifier(config: typeof PURIFY_IN | typeof PURIFY_OUT): Purifier {
   const p = DOMPurify(window);
   p.setConfig(config);
-  // Colours and alignment stay; styles that fetch or evaluate anything do not.
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    if (data.attrName === 'style' && /url\s*\(|expression\s*\(|javascript:|@import/i.test(data.attrValue)) data.keepAttr = false;
+  // Colours and alignment stay; styles that fetch or evaluate anything do not. (Checked once the node's
+  // attributes are through: a hook on each attribute makes DOMPurify copy its allow list per text.)
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const style = node.getAttribute?.('style');
+    if (style && /url\s*\(|expression\s*\(|javascript:|@import/i.test(style)) node.removeAttribute('style');
   });
   return p;
 }
