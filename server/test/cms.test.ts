@@ -130,6 +130,35 @@ describe('SendMail', () => {
   });
 });
 
+describe('SendMail through a mail server that refuses', () => {
+  it('answers a failure (not a success) and keeps the row as failed', async () => {
+    // A transport that refuses every message, as an unreachable or rejecting mail server does.
+    const refusing = nodemailer.createTransport({
+      name: 'refusing',
+      version: '1',
+      send: (_mail: unknown, done: (e: Error | null) => void) => done(new Error('550 relay denied')),
+    } as unknown as Parameters<typeof nodemailer.createTransport>[0]);
+    const t = await testServer({ mailTransport: refusing });
+    try {
+      const q = new URLSearchParams({ Target: 'User', Action: 'GetAPIKey', Email: 'content@talvora.local', Password: 'talvora-content' });
+      const key = (await t.app.inject({ method: 'GET', url: '/cms/api/?' + q })).body;
+      const r = await t.app.inject({
+        method: 'POST',
+        url: '/cms/api/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(envelope(key, { Target: 'Other', Action: 'SendMail', message: '[]', from: 'app@talvora.local', to: 'errors@talvora.local', subject: 'Talvora Zuro Error' })),
+      });
+      // The app keeps its error log (and a report form its text) only when the request fails.
+      expect(r.statusCode).toBe(502);
+      expect(JSON.parse(r.body)).toMatchObject({ result: 'error', status: 'failed' });
+      const row = await t.app.db.selectFrom('outbox').selectAll().executeTakeFirstOrThrow();
+      expect(row).toMatchObject({ status: 'failed', error: '550 relay denied', sent_at: null });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('outbox without a mail server', () => {
   it('keeps mail queued when no mail server is configured', async () => {
     const t = await testServer({ seed: false });

@@ -78,7 +78,9 @@ const actions: Record<string, CmsHandler> = {
     const message = f.message ?? '';
     if (to === '' || message.length > MAX_MAIL_BODY) return reply.code(400).send({ result: 'error', error: 'bad mail' });
     const q = await mail.send({ from: (f.from ?? '').trim(), to, subject: (f.subject ?? '').slice(0, 500), body: message }, { open: true });
-    return { result: q.status === 'failed' ? 'error' : 'success', id: q.id, status: q.status };
+    // A mail the mail server refused is a failed request, so the app keeps its error log or report text.
+    if (q.status === 'failed') return reply.code(502).send({ result: 'error', id: q.id, status: q.status });
+    return { result: 'success', id: q.id, status: q.status };
   },
 };
 
