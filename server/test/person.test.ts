@@ -266,23 +266,29 @@ describe('person/get', () => {
 
   it('pages suggested people of one role, without oneself and those followed', async () => {
     const me = await signIn(s.app, 'tv106');
-    const first = (await get({ type_id: 53, ischildren: true, length: 2 }, me.authkey)).json;
-    expect(first).toHaveLength(2);
-    const ids: number[] = first.map((r: { id: number }) => r.id);
-    expect(ids).not.toContain(106);
-    expect(ids).not.toContain(108); // followed by 106
-    expect(first.every((r: { ischildren: number }) => r.ischildren === 1)).toBe(true);
+    // Pages of one row, so that the later pages are real pages.
+    const first = (await get({ type_id: 53, ischildren: true, length: 1 }, me.authkey)).json;
+    expect(first).toHaveLength(1);
     const total = first[0].totalcount;
     expect(total).toBeGreaterThanOrEqual(2);
-    const all: number[] = [...ids];
-    for (let start = 3; ; start += 2) {
-      const page = (await get({ type_id: 53, ischildren: 'true', length: 2, start }, me.authkey)).json;
+    const all: number[] = first.map((r: { id: number }) => r.id);
+    let later = 0;
+    for (let start = 2; ; start += 1) {
+      const page = (await get({ type_id: 53, ischildren: 'true', length: 1, start }, me.authkey)).json;
       if (page.length === 0) break;
-      expect(page[0]).not.toHaveProperty('totalcount');
+      later++;
+      // Every page carries the total, since a list reads its count from each reply's first row.
+      expect(page.map((r: { totalcount?: number }) => r.totalcount)).toEqual([total]);
       all.push(...page.map((r: { id: number }) => r.id));
     }
+    expect(later).toBe(total - 1);
+    expect(all).not.toContain(106);
+    expect(all).not.toContain(108); // followed by 106
     expect(all).toHaveLength(total);
     expect(new Set(all).size).toBe(total);
+    const rows = (await get({ type_id: 53, ischildren: true, length: 35 }, me.authkey)).json;
+    expect(rows.every((r: { ischildren: number }) => r.ischildren === 1)).toBe(true);
+    expect(rows.map((r: { totalcount?: number }) => r.totalcount)).toEqual(rows.map(() => total));
   });
 
   it('lists every shop', async () => {

@@ -409,8 +409,10 @@ export const person = {
           );
         const rows = await base.selectAll().orderBy('genrating', 'desc').orderBy('id').limit(length).offset(offset).execute();
         if (rows.length === 0) return [];
-        const total = offset === 0 ? ((await base.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length) : undefined;
-        return rows.map((r, i) => (i === 0 && total !== undefined ? { ...publicPerson(r), totalcount: total } : publicPerson(r)));
+        // Every page carries the total: the list takes its count from each reply's first row. A count
+        // of one role's people is cheap next to the page itself.
+        const total = (await base.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length;
+        return rows.map((r) => ({ ...publicPerson(r), totalcount: total }));
       }
       return [];
     },
