@@ -1,6 +1,7 @@
 // Sessions: sign-in issues a random authkey (256 bits); the database keeps only its sha-256, so a copy
 // of it signs nobody in. A session ends when revoked (sign-out, password change).
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { DB } from './db/index.ts';
 import type { PersonRow } from './db/schema.ts';
 import { utcNow } from './times.ts';
@@ -24,16 +25,14 @@ export interface Authenticated {
 /** The active person behind an authkey, or null for a missing, unknown or revoked key. */
 export async function authenticate(db: DB, authkey: unknown): Promise<Authenticated | null> {
   if (typeof authkey !== 'string' || authkey.length < 16 || authkey.length > 200) return null;
-  const s = await db
-    .selectFrom('session')
-    .select(['id', 'person_id'])
-    .where('key_hash', '=', hashKey(authkey))
-    .where('revoked', '=', 0)
-    .executeTakeFirst();
-  if (!s) return null;
-  const person = await db.selectFrom('person').selectAll().where('id', '=', s.person_id).where('active', '=', 1).executeTakeFirst();
-  if (!person) return null;
-  return { person, sessionId: s.id };
+  // Every call comes through here: one plain statement, not two built ones.
+  const { rows } = await sql<PersonRow & { session_id: number }>`
+    select s.id as session_id, p.* from session s inner join person p on p.id = s.person_id
+    where s.key_hash = ${hashKey(authkey)} and s.revoked = 0 and p.active = 1`.execute(db);
+  const row = rows[0];
+  if (!row) return null;
+  const { session_id, ...person } = row;
+  return { person, sessionId: session_id };
 }
 
 export async function revokeSession(db: DB, authkey: string): Promise<void> {
