@@ -95,6 +95,21 @@ describe.each(['ar', 'en'] as const)('components in %s', (lang: Lang) => {
     await p.close();
   });
 
+  it('followbtn: a refusal of the back end (following oneself) keeps "Follow" and shows why', async () => {
+    const parent = await loginRecord(lang === 'ar' ? 'parent1@talvora.local' : 'parent2@talvora.local');
+    const p = await openGallery(browser, { lang, login: parent, query: { person: String(parent.id) } });
+    const btn = p.page.locator('.followbtn');
+    const answer = p.page.waitForResponse('**/api/person_person/set/');
+    await btn.click();
+    expect((await (await answer).json())[0]).toMatchObject({ error_en: 'You cannot follow yourself.' });
+    await p.page.waitForSelector('.dialog.modal-in');
+    expect(await text(p.page, '.dialog.modal-in .dialog-text')).toBe(L('لا يمكنك متابعة نفسك', 'You cannot follow yourself.'));
+    expect(await btn.innerText()).toBe(L('متابعة', 'Follow'));
+    expect(await btn.getAttribute('class')).toContain('color-green');
+    expect(p.errors).toEqual([]);
+    await p.close();
+  });
+
   it('selet-weeks: the smart select offers weeks 1-3, preselects, and reports every close', async () => {
     const p = await openGallery(browser, { lang });
     await p.page.click('.g-open-single');

@@ -71,6 +71,29 @@ describe('followbtn', () => {
     expect(w.text()).toBe('Unfollow');
   });
 
+  it.each([
+    ['an empty answer', [], 'Data wrong', 'يوجد خطأ في البيانات'],
+    ['an error row', [{ error_ar: 'لا يمكنك متابعة نفسك', error_en: 'You cannot follow yourself' }], 'You cannot follow yourself', 'لا يمكنك متابعة نفسك'],
+  ])('a refusal (%s) keeps the old label and state, and shows why', async (_n, answer, en, ar) => {
+    for (const [lng, text] of [['en', en], ['ar', ar]] as const) {
+      useLang(lng);
+      const alerts: string[] = [];
+      fakeF7({ dialog: { alert: (t: string) => alerts.push(t) } });
+      const sent = scriptTransport({ [SET]: () => ({ body: answer }) });
+      const w = mount(followbtn, { props: { person: { id: 9, follow_id: null } } });
+      await w.trigger('click');
+      await flush();
+      await flush();
+      expect(w.text()).toBe(lng === 'en' ? 'Follow' : 'متابعة');
+      expect(w.classes()).toContain('color-green');
+      expect(alerts).toEqual([text]);
+      await w.trigger('click');
+      await flush();
+      // Still not following: the second tap asks to follow again.
+      expect(sent.filter((s) => s.url === SET).map((s) => JSON.parse(s.fields.obj).active)).toEqual([true, true]);
+    }
+  });
+
   it('the click reaches a handler of the host as well', async () => {
     scriptTransport({ [SET]: () => ({ body: [] }) });
     let hostClicks = 0;
