@@ -127,6 +127,7 @@ describe('phone bridge over the Cordova plugins', () => {
     expect(b.appVersion()).toBe('');
     for (const call of [
       () => b.setupStatusBar(),
+      () => b.showSplash(),
       () => b.hideSplash(),
       () => b.spinnerShow('t', 'm'),
       () => b.spinnerHide(),
@@ -147,7 +148,7 @@ describe('phone bridge over the Cordova plugins', () => {
   it('drives status bar, splash, spinner, device, version and connection', async () => {
     const StatusBar = { overlaysWebView: vi.fn(), styleDefault: vi.fn() };
     const spinnerDialog = { show: vi.fn(), hide: vi.fn() };
-    const splashscreen = { hide: vi.fn() };
+    const splashscreen = { hide: vi.fn(), show: vi.fn() };
     const w = phoneWindow({
       StatusBar,
       plugins: { spinnerDialog },
@@ -158,12 +159,14 @@ describe('phone bridge over the Cordova plugins', () => {
     });
     const b = createCordovaBridge(w);
     b.setupStatusBar();
+    b.showSplash();
     b.hideSplash();
     b.spinnerShow('خطأ', 'رسالة');
     b.spinnerHide();
     expect(StatusBar.overlaysWebView).toHaveBeenCalledWith(false);
     expect(StatusBar.styleDefault).toHaveBeenCalled();
-    expect(splashscreen.hide).toHaveBeenCalled();
+    expect(splashscreen.show).toHaveBeenCalledOnce();
+    expect(splashscreen.hide).toHaveBeenCalledOnce();
     expect(spinnerDialog.show).toHaveBeenCalledWith('خطأ', 'رسالة', true);
     expect(spinnerDialog.hide).toHaveBeenCalled();
     expect(b.deviceDescription()).toBe('SM-A515F Android 13 samsung');

@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeAll } from 'vitest';
+import { afterEach, describe, expect, it, beforeAll, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, h, nextTick } from 'vue';
 import Framework7 from 'framework7/lite';
@@ -13,6 +13,11 @@ import CompVersion from '@/ui/cmp/comp-version.vue';
 import { isRequired, checkedFrom, bilingual } from '@/ui/fields';
 import { firstNavigation, nextStep, NO_TOOLBAR } from '@/ui/shell';
 import { toolbarEntries } from '@/ui/toolbar';
+import { chooseLanguage } from '@/ui/views/language.vue';
+import { setBridge } from '@/js/device/bridge';
+import { FakeBridge } from '@/js/device/fake';
+import { setTransport } from '@/js/init';
+import { getCms } from '@/js/cms';
 
 const withMixin = { global: { plugins: [{ install: (app: { mixin(m: unknown): void }) => app.mixin(sharedMixin) }] } };
 
@@ -196,5 +201,53 @@ describe('first start and toolbar rules', () => {
     expect([...NO_TOOLBAR].sort()).toEqual(
       ['alert-list', 'alerts', 'chat', 'forgetpassword', 'init', 'intero', 'language', 'login', 'logout', 'menumore', 'postdetails', 'registration', 'search'].sort(),
     );
+  });
+});
+
+describe('the language choice', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setTransport(null);
+    toolkit.viewMain = null;
+    document.querySelector('.talvora-root')?.remove();
+  });
+
+  it.each([
+    ['on the phone the splash covers the switch for 1000 ms', true],
+    ['in a browser nothing is hidden and there is no splash', false],
+  ])('%s', async (_case, isPhone) => {
+    vi.useFakeTimers();
+    const phone = new FakeBridge({ isPhone });
+    setBridge(phone);
+    const sent: string[] = [];
+    setTransport(async (_url, init) => {
+      sent.push(String(init.body));
+      return new Response(JSON.stringify({ intro: [{ title: 'Welcome' }] }), { status: 200 });
+    });
+    localStorage.setItem('apikey', 'k');
+    const root = document.createElement('div');
+    root.className = 'talvora-root revealed';
+    document.body.appendChild(root);
+    const navigate = vi.fn();
+    toolkit.viewMain = { router: { navigate } } as never;
+    const splash = () => phone.calls.map((c) => c.method).filter((m) => m.endsWith('Splash'));
+
+    const answered = chooseLanguage('en');
+    expect(localStorage.getItem('lang')).toBe('en');
+    expect(root.classList.contains('switching')).toBe(isPhone);
+    expect(splash()).toEqual(isPhone ? ['showSplash'] : []);
+    expect(navigate).toHaveBeenCalledWith('/Intero/');
+    expect(document.body.classList.contains('en')).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(root.classList.contains('switching')).toBe(isPhone);
+    expect(splash()).toEqual(isPhone ? ['showSplash'] : []);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(root.classList.contains('switching')).toBe(false);
+    expect(splash()).toEqual(isPhone ? ['showSplash', 'hideSplash'] : []);
+    await answered;
+    // The catalogue is asked again in the new language.
+    expect(sent).toHaveLength(1);
+    expect(new URLSearchParams(sent[0]).get('lang')).toBe('en');
+    expect(getCms()?.intro).toEqual([{ title: 'Welcome' }]);
   });
 });

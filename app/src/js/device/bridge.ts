@@ -74,6 +74,8 @@ export interface Bridge {
   on(event: BridgeEvent, cb: () => void): () => void;
 
   setupStatusBar(): void;
+  /** Covers the page with the splash screen again (the language switch hides behind it). */
+  showSplash(): void;
   hideSplash(): void;
   spinnerShow(title: string, message: string): void;
   spinnerHide(): void;

@@ -95,6 +95,7 @@ export function createBrowserBridge(win: Window = window): Bridge {
     },
 
     setupStatusBar() {},
+    showSplash() {},
     hideSplash() {},
     spinnerShow() {},
     spinnerHide() {},

@@ -82,7 +82,7 @@ interface CordovaWindow {
     };
   };
   navigator: Navigator & {
-    splashscreen?: { hide(): void };
+    splashscreen?: { hide(): void; show?(): void };
     connection?: { type?: string };
     app?: { exitApp(): void };
     camera?: { getPicture(ok: Cb<string>, err: Cb, o: Record<string, unknown>): void };
@@ -170,6 +170,9 @@ export function createCordovaBridge(w: Window = window): Bridge {
         win.StatusBar?.overlaysWebView(false);
         win.StatusBar?.styleDefault();
       });
+    },
+    showSplash() {
+      safely(() => win.navigator.splashscreen?.show?.());
     },
     hideSplash() {
       safely(() => win.navigator.splashscreen?.hide());

@@ -152,6 +152,9 @@ export class FakeBridge implements Bridge {
   setupStatusBar(): void {
     this.record('setupStatusBar');
   }
+  showSplash(): void {
+    this.record('showSplash');
+  }
   hideSplash(): void {
     this.record('hideSplash');
   }
