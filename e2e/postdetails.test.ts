@@ -141,7 +141,15 @@ describe('post details and comments', () => {
       expect(String(c.img)).not.toBe('');
       await row(page, Number(c.id)).waitFor();
       expect(await row(page, Number(c.id)).locator('.comment-text').textContent()).toContain('What a nice idea');
-      expect(await row(page, Number(c.id)).locator('.comment-picture img').getAttribute('src')).toContain(String(c.img) + '?width=800&height=800&mode=max');
+      // The picture shows centred at three fifths of the width, then again at full width.
+      const pictures = await row(page, Number(c.id))
+        .locator('.comment-picture img')
+        .evaluateAll((els) => els.map((e) => [e.className, (e as HTMLImageElement).src, Math.round((e as HTMLImageElement).getBoundingClientRect().width / (e.parentElement as HTMLElement).getBoundingClientRect().width * 10) / 10]));
+      const src = expect.stringContaining(String(c.img) + '?width=800&height=800&mode=max');
+      expect(pictures).toEqual([
+        ['comment-picture-centred', src, 0.6],
+        ['comment-picture-full', src, 1],
+      ]);
       expect(await controls(page, Number(c.id))).toEqual({ edit: 1, del: 1 });
 
       // Reply.
@@ -263,6 +271,10 @@ describe('post details and comments', () => {
       const names = await popup.locator('.details-actions .swiper-slide .details-action-name').allTextContents();
       expect(new Set(names)).toEqual(new Set(['Details author', 'Details other']));
       expect(await popup.locator('.btn-back').count()).toBe(1);
+      // Opened to comment: the message bar's text area has the focus.
+      await expect
+        .poll(() => popup.locator('textarea.details-area').evaluate((el) => document.activeElement === el), { timeout: 5000 })
+        .toBe(true);
       // A second after loading the page scrolls to the comments.
       await expect
         .poll(() => popup.locator('.page-content').evaluate((el) => el.scrollTop), { timeout: 5000 })
