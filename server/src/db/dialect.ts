@@ -55,9 +55,7 @@ export function jsonObject(db: Kysely<any>, pairs: [string, RawBuilder<unknown>]
   return dialectOf(db) === 'sqlite' ? sql`json_object(${args})` : sql`json_build_object(${args})`;
 }
 
-/** The JSON array of one value per row, in the given order; "[]" when there are no rows. */
-export function jsonArrayOf(db: Kysely<any>, value: RawBuilder<unknown>, orderBy: RawBuilder<unknown>): RawBuilder<string> {
-  return dialectOf(db) === 'sqlite'
-    ? sql<string>`json_group_array(${value} order by ${orderBy})`
-    : sql<string>`coalesce(json_agg(${value} order by ${orderBy}), '[]'::json)::text`;
+/** A JSON value as its text. */
+export function jsonText(db: Kysely<any>, value: RawBuilder<unknown>): RawBuilder<string> {
+  return dialectOf(db) === 'sqlite' ? sql<string>`${value}` : sql<string>`(${value})::text`;
 }

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { postsDb, type PostsDB } from '../db/posts-schema.ts';
-import { countAll, jsonArrayOf, jsonObject } from '../db/dialect.ts';
+import { countAll, jsonObject, jsonText } from '../db/dialect.ts';
 import { JsonText } from '../jsonText.ts';
 import type { PersonRow } from '../db/schema.ts';
 import {
@@ -177,13 +177,15 @@ function recordObject(pdb: PostsDB, me: number, totalcount: RawBuilder<unknown> 
 }
 
 /**
- * The JSON text of the post records of `pg`'s rows in the given order. `withPage` defines `pg`
- * (post_id, t, actionby_id and whatever the order needs) as the last of its common table expressions.
+ * The JSON text of the post records of `pg`'s rows, in the order of `pg.ord`. `withPage` defines `pg`
+ * (ord, post_id, t, actionby_id) as the last of its common table expressions. The database writes one
+ * object per row; the page is put in order and joined here, which is cheaper than having the database
+ * sort the finished objects.
  */
-async function recordsJson(pdb: PostsDB, me: number, withPage: RawBuilder<unknown>, order: RawBuilder<unknown>, totalcount: RawBuilder<unknown> | null): Promise<string> {
-  const { rows } = await sql<{ records: string }>`
+async function recordsJson(pdb: PostsDB, me: number, withPage: RawBuilder<unknown>, totalcount: RawBuilder<unknown> | null): Promise<string> {
+  const { rows } = await sql<{ ord: number; record: string }>`
     ${withPage}
-    select ${jsonArrayOf(pdb, recordObject(pdb, me, totalcount), order)} as records
+    select pg.ord, ${jsonText(pdb, recordObject(pdb, me, totalcount))} as record
     from pg
     inner join post p on p.id = pg.post_id
     inner join person c on c.id = p.creator_id
@@ -191,7 +193,8 @@ async function recordsJson(pdb: PostsDB, me: number, withPage: RawBuilder<unknow
     left join task tk on tk.id = p.task_id
     left join person tc on tc.id = tk.creator_id
     left join person ab on ab.id = pg.actionby_id`.execute(pdb);
-  return rows[0]?.records ?? '[]';
+  rows.sort((x, y) => x.ord - y.ord);
+  return '[' + rows.map((r) => r.record).join(',') + ']';
 }
 
 /** Post records of the given posts as JSON text, in the order given, with the person's own reactions and the counts. */
@@ -201,7 +204,7 @@ async function postRecordsJson(pdb: PostsDB, me: number, entries: Entry[], total
     entries.map((e, i) => sql`(${i}, ${e.id}, ${e.t ?? 'post'}, cast(${e.actionby_id ?? null} as integer))`),
   );
   const withPage = sql`with pg(ord, post_id, t, actionby_id) as (values ${values})`;
-  return recordsJson(pdb, me, withPage, sql`pg.ord`, totalcount !== undefined ? sql`cast(${totalcount} as integer)` : null);
+  return recordsJson(pdb, me, withPage, totalcount !== undefined ? sql`cast(${totalcount} as integer)` : null);
 }
 
 /** Post records of the given posts, in the order given, with the person's own reactions and the counts. */
@@ -268,12 +271,12 @@ async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number
             limit ${sql.lit(Math.trunc(length))} offset ${sql.lit(Math.trunc(offset))}),
     -- Republished at the same moment by several: the person's own first, then the lowest id.
     pg as (
-      select top.post_id, top.sorttime, top.t,
+      select row_number() over (order by top.sorttime desc, top.t desc, top.post_id desc) as ord, top.post_id, top.t,
         case when top.t = 'retweet' then (select r.person_id from rt r where r.post_id = top.post_id and r.datecreate = top.sorttime
           order by case when r.person_id = ${me} then 0 else 1 end, r.person_id limit 1) end as actionby_id
       from top
     )`;
-  return new JsonText(await recordsJson(pdb, me, withPage, sql`pg.sorttime desc, pg.t desc, pg.post_id desc`, sql`(select n from total)`));
+  return new JsonText(await recordsJson(pdb, me, withPage, sql`(select n from total)`));
 }
 
 interface Filter {
