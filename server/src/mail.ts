@@ -27,6 +27,20 @@ export function parseRecipients(to: string | string[]): string[] {
   return [...new Set(parts.filter((s) => ADDRESS.test(s)))];
 }
 
+/**
+ * The plain-text part of an HTML body: line breaks kept, tags dropped, and the entities the sanitiser
+ * writes turned back into characters (a text part is read as is, so "&amp;" would show literally).
+ */
+export function plainText(body: string): string {
+  const stripped = sanitizeHtml(body.replace(/<br\s*\/?>/gi, '\n'), { allowedTags: [], allowedAttributes: {} });
+  return stripped
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&#x27;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
 export class Mailer {
   private transport: Transporter | null;
 
@@ -69,7 +83,7 @@ export class Mailer {
         to,
         subject: mail.subject,
         html: sanitizeHtml(mail.body),
-        text: sanitizeHtml(mail.body.replace(/<br\s*\/?>/gi, '\n'), { allowedTags: [], allowedAttributes: {} }),
+        text: plainText(mail.body),
       });
       await this.db.updateTable('outbox').set({ status: 'sent', sent_at: utcNow() }).where('id', '=', row.id).execute();
       return { id: row.id, status: 'sent' };

@@ -171,3 +171,32 @@ describe('outbox without a mail server', () => {
     }
   });
 });
+
+describe('the plain-text part of a sent mail', () => {
+  it.each([
+    ['a report with "&" and quotes', 'Name:Ali & "Sara"<br />Message:it\'s 5 < 6', 'Name:Ali & "Sara"\nMessage:it\'s 5 < 6'],
+    ['markup in the message', 'Message:<b>hi</b><script>alert(1)</script>', 'Message:hi'],
+    ['an error log as JSON text', '[\n\t{\n\t\t"error": "a & b"\n\t}\n]', '[\n\t{\n\t\t"error": "a & b"\n\t}\n]'],
+  ])('reads as typed: %s', async (_what, body, text) => {
+    const sent: Array<{ text?: string; html?: string }> = [];
+    const capturing = nodemailer.createTransport({
+      name: 'capturing',
+      version: '1',
+      send: (mail: { data: { text?: string; html?: string } }, done: (e: Error | null, info: unknown) => void) => {
+        sent.push(mail.data);
+        done(null, { messageId: 'x' });
+      },
+    } as unknown as Parameters<typeof nodemailer.createTransport>[0]);
+    const t = await testServer({ seed: false, mailTransport: capturing });
+    try {
+      const q = await t.app.mailer.send({ from: 'app@talvora.local', to: 'errors@talvora.local', subject: 's', body }, { open: true });
+      expect(q.status).toBe('sent');
+      expect(sent).toHaveLength(1);
+      // No entity (&amp;, &quot;) and no tag reaches the text a mail reader shows as is.
+      expect(sent[0]!.text).toBe(text);
+      expect(sent[0]!.html).not.toMatch(/<script/i);
+    } finally {
+      await t.close();
+    }
+  });
+});
