@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import notCompleted from '@/ui/cmp/not-completed.vue';
+import { setTransport } from '@/js/init';
 import { toolkit } from '@/js/toolkit';
 import { fakeF7, flush, resetToolkit, scriptTransport, signIn, useLang, type FakeF7 } from './support';
 
@@ -101,5 +102,33 @@ describe('not-completed', () => {
     scriptTransport({ [CHECK]: () => answer });
     const w = await mounted();
     expect(w.find('img').exists()).toBe(false);
+  });
+
+  it('leaving the page before the answer reports no error, and the late answer is dropped', async () => {
+    signIn({ id: 3, isteacher: 1 });
+    localStorage.removeItem('errors');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const sent: string[] = [];
+    // Like the browser's fetch: an aborted request rejects.
+    setTransport(async (url, init) => {
+      sent.push(new URL(url, 'http://127.0.0.1').pathname + ' ' + String(init.body ?? ''));
+      await Promise.race([
+        gate,
+        new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      ]);
+      return new Response(JSON.stringify(ROWS));
+    });
+    const w = mount(notCompleted);
+    await flush();
+    const rows = (w.vm as unknown as { rows: unknown[] }).rows;
+    w.unmount();
+    release();
+    await flush();
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain(CHECK);
+    expect(localStorage.getItem('errors')).toBeNull();
+    expect(rows).toEqual([]);
   });
 });
