@@ -140,22 +140,15 @@ function baseimg(): string {
   return settings().baseimg;
 }
 
-/** An address given from the image host's root ("/api/...") resolves against that host. */
-function fromImageHost(absPath: string): string {
-  try {
-    return new URL(absPath, baseimg()).href;
-  } catch {
-    return baseimg().replace(/\/+$/, '') + absPath;
-  }
-}
-
 export const avatarUrl = (path: string): string => baseimg() + path + '?width=200&height=200&mode=crop';
 export const singleImageUrl = (path: string): string => baseimg() + path + '?width=400&height=400&mode=max';
 export const gridImageUrl = (path: string): string =>
   baseimg() + path + '?width=400&height=400&bgcolor=000000&mode=crop';
 export const browserImageUrl = (path: string): string => baseimg() + path + '?width=800&height=800&mode=pad';
 export const sectionImageUrl = (sectionId: unknown): string => baseimg() + 'img/sections/' + text(sectionId) + '.png';
-export const fileThumbUrl = (path: string): string => fromImageHost('/api/filethumb/?path=' + encodeURIComponent(path));
+// The thumbnail service answers under the image base address, which may be a sub-path of its host:
+// build on it as it is, never on the host's root.
+export const fileThumbUrl = (path: string): string => baseimg() + '/api/filethumb/?path=' + encodeURIComponent(path);
 export const filePreviewUrl = (path: string): string =>
   settings().baseurl + '/api/FilePreview.aspx?path=' + encodeURIComponent('/' + path);
 export const fileDownloadUrl = (path: string): string =>

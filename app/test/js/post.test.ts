@@ -93,9 +93,16 @@ describe('addresses', () => {
     expect(singleImageUrl('p/a.jpg')).toBe('http://img.test/media/p/a.jpg?width=400&height=400&mode=max');
     expect(gridImageUrl('p/a.jpg')).toBe('http://img.test/media/p/a.jpg?width=400&height=400&bgcolor=000000&mode=crop');
     expect(browserImageUrl('p/a.jpg')).toBe('http://img.test/media/p/a.jpg?width=800&height=800&mode=pad');
-    expect(fileThumbUrl('uploads/f.pdf')).toBe('http://img.test/api/filethumb/?path=uploads%2Ff.pdf');
     expect(filePreviewUrl('uploads/f.pdf')).toBe('http://api.test/api/FilePreview.aspx?path=%2Fuploads%2Ff.pdf');
     expect(fileDownloadUrl('uploads/f.pdf')).toBe('http://api.test/_ajax.aspx?action=download_file&path=uploads%2Ff.pdf');
+  });
+
+  it.each([
+    ['a sub-path', 'http://img.test/media/', 'http://img.test/media//api/filethumb/?path=uploads%2Ff.pdf'],
+    ['a host of its own', 'https://img.example/', 'https://img.example//api/filethumb/?path=uploads%2Ff.pdf'],
+  ])('the file thumbnail is asked under the image base address on %s', (_n, baseimg, expected) => {
+    applySettings({ baseurl: 'http://api.test', baseimg });
+    expect(fileThumbUrl('uploads/f.pdf')).toBe(expected);
   });
 
   it('a file path with query characters cannot add fields to the address', () => {
