@@ -173,8 +173,9 @@ export function screenRouteHandler(deps: RouteDeps) {
     if (ctx && !to.context) to.context = ctx;
     else if (!('context' in to)) to.context = null;
     const name = String(to.params?.cmp ?? '').toLowerCase();
-    const load = deps.screens[name];
-    if (!load) {
+    // Only the registry's own entries: "/constructor/" must not pick a member every object has.
+    const load = Object.prototype.hasOwnProperty.call(deps.screens, name) ? deps.screens[name] : undefined;
+    if (typeof load !== 'function') {
       reject();
       deps.reportError('No screen is registered for the route ' + to.url);
       return;

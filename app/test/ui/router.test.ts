@@ -108,6 +108,9 @@ describe('the screen loader contract', () => {
 
   it.each([
     ['an unknown screen name', {}, 'nothing'],
+    // Lower-cased names that every plain object answers to are no screens either.
+    ['the name "constructor"', {}, 'constructor'],
+    ['the name "__proto__"', {}, '__proto__'],
     ['a module that fails to load', { broken: new Error('chunk failed') }, 'broken'],
     ['a loader that throws', { broken: { default: Plain, resolve: () => { throw new Error('bad loader'); } } }, 'broken'],
   ])('%s rejects and reaches the error handler', async (_case, modules, name) => {
