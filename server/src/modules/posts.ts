@@ -201,7 +201,7 @@ async function recordsJson(pdb: PostsDB, me: number, withPage: RawBuilder<unknow
 async function postRecordsJson(pdb: PostsDB, me: number, entries: Entry[], totalcount?: number): Promise<string> {
   if (entries.length === 0) return '[]';
   const values = sql.join(
-    entries.map((e, i) => sql`(${i}, ${e.id}, ${e.t ?? 'post'}, cast(${e.actionby_id ?? null} as integer))`),
+    entries.map((e, i) => sql`(cast(${i} as integer), cast(${e.id} as integer), ${e.t ?? 'post'}, cast(${e.actionby_id ?? null} as integer))`),
   );
   const withPage = sql`with pg(ord, post_id, t, actionby_id) as (values ${values})`;
   return recordsJson(pdb, me, withPage, totalcount !== undefined ? sql`cast(${totalcount} as integer)` : null);
