@@ -265,8 +265,8 @@ async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number
       where ${shown}
     ),
     total as (select cast(count(*) as integer) as n from shown),
-    -- The page's bounds are written into the statement: bound as parameters, they keep SQLite from
-    -- planning the page as a small sort and it runs at half the speed. They are whole numbers of our own.
+    -- The page's bounds are written into the statement (whole numbers of our own): bound as parameters,
+    -- SQLite ran this statement about four times slower, as slow as preparing it afresh on every call.
     top as (select post_id, sorttime, t from shown order by sorttime desc, t desc, post_id desc
             limit ${sql.lit(Math.trunc(length))} offset ${sql.lit(Math.trunc(offset))}),
     -- Republished at the same moment by several: the person's own first, then the lowest id.
