@@ -1,10 +1,10 @@
 // Entry: settings first, then the phone bridge and the error handlers, then the app. On the phone the
 // device start runs beside the app once the shell says it is ready.
 import { loadSettings } from './js/settings';
-import { installBridge } from './js/device';
+import { installBridge, loadPhoneShellScript } from './js/device';
 import { installGlobalErrorHandlers } from './js/global';
 
-loadSettings().then(async () => {
+Promise.all([loadSettings(), loadPhoneShellScript()]).then(async () => {
   const device = installBridge();
   installGlobalErrorHandlers();
   if (device.isPhone) {

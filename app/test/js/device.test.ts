@@ -3,7 +3,7 @@ import { createBrowserBridge } from '@/js/device/browser';
 import { createCordovaBridge } from '@/js/device/cordova';
 import { FakeBridge } from '@/js/device/fake';
 import { bridge, hasBridge } from '@/js/device/bridge';
-import { chooseBridge, installBridge } from '@/js/device/index';
+import { chooseBridge, inPhoneShell, installBridge, loadPhoneShellScript } from '@/js/device/index';
 
 /** An object that inherits from proto with these own properties (shadowing getters of the prototype). */
 function over<T extends object>(proto: T, props: Record<string, unknown>): T {
@@ -44,6 +44,34 @@ describe('choosing the bridge', () => {
     const b = installBridge(window);
     expect(hasBridge()).toBe(true);
     expect(bridge()).toBe(b);
+  });
+});
+
+describe('the phone shell script', () => {
+  it.each([
+    ['file:', 'null', true],
+    ['https:', 'https://localhost', true],
+    ['app:', 'app://localhost', true],
+    ['http:', 'http://localhost:8080', false],
+    ['http:', 'http://127.0.0.1:8080', false],
+    ['https:', 'https://talvora.example', false],
+  ])('%s %s counts as the phone shell: %s', (protocol, origin, expected) => {
+    expect(inPhoneShell({ protocol, origin })).toBe(expected);
+  });
+
+  it('loads cordova.js only inside the phone shell, and goes on when it is missing', async () => {
+    const doc = document.implementation.createHTMLDocument('shell');
+    // Keep the script out of the page: the test environment cannot load it.
+    const added: HTMLScriptElement[] = [];
+    vi.spyOn(doc.head, 'appendChild').mockImplementation(<T extends Node>(n: T) => (added.push(n as unknown as HTMLScriptElement), n));
+    await loadPhoneShellScript(doc, { protocol: 'http:', origin: 'http://127.0.0.1:8080' });
+    expect(added).toEqual([]);
+    vi.useFakeTimers();
+    const done = loadPhoneShellScript(doc, { protocol: 'https:', origin: 'https://localhost' }, 5000);
+    expect(added.map((e) => e.getAttribute('src'))).toEqual(['cordova.js']);
+    vi.advanceTimersByTime(5000);
+    await done;
+    vi.useRealTimers();
   });
 });
 
