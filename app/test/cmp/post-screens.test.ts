@@ -92,11 +92,31 @@ describe('first pages of the list screens', () => {
 });
 
 describe('the home loader', () => {
-  it('without a login record refuses and sends nothing', async () => {
+  it('without a login record refuses, sends nothing and takes the main view to the language choice', async () => {
     localStorage.removeItem('login');
+    const navigated: string[] = [];
+    toolkit.viewMain = { router: { navigate: (u: string) => navigated.push(u) } } as never;
     const { refused } = await load(home as Loader, { query: { reload: '1' } });
+    await new Promise((r) => setTimeout(r, 5));
     expect(refused).toBe(true);
     expect(sent).toEqual([]);
+    expect(navigated).toEqual(['/Language/']);
+    toolkit.viewMain = null;
+  });
+
+  it('a failed login record refresh leaves the stored record as it was', async () => {
+    vi.useFakeTimers();
+    const before = JSON.stringify({ id: 31, authkey: 'k31', name: 'Old', isteacher: 0 });
+    localStorage.setItem('login', before);
+    home({ query: {} } as never, {} as never, () => {}, () => {});
+    await vi.advanceTimersByTimeAsync(10);
+    setTransport(async (url) => {
+      sent.push({ url: url.replace('http://api.test', ''), obj: null });
+      return new Response('down', { status: 503 });
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent.map((s) => s.url)).toEqual(['/api/posts/feed_get/', '/api/person/get/']);
+    expect(localStorage.getItem('login')).toBe(before);
   });
 
   it('asks the home page, then 1000 ms later refreshes the login record without its password', async () => {
