@@ -98,6 +98,32 @@ describe('post list screens', () => {
   });
 
   it.each([
+    ['ar', `/PostsViewer/?id=19&title=${encodeURIComponent('عام')}&reload=1`, 'v-postsviewer', 'عام', 'لا يوجد بيانات'],
+    ['en', '/PostsViewer/?id=19&title=General&reload=1', 'v-postsviewer', 'General', 'No Data'],
+    ['ar', '/Tips/?person=', 'v-tips', 'النصائح', 'لا يوجد بيانات'],
+    ['en', '/Tips/?person=', 'v-tips', 'Tips', 'No Data'],
+  ] as const)('nothing saved, no tips (%s, %s): the title, the empty text and no paging indicator', async (lang, route, cls, head, empty) => {
+    const to = route.endsWith('person=') ? route + String(reader.id) : route;
+    const o = await open(browser, reader, lang, to);
+    try {
+      await title(o.page, cls).waitFor({ timeout: 20000 });
+      expect(await titleText(o.page, cls)).toBe(head);
+      const page = o.page.locator(`.view-main .page-current.${cls}`);
+      expect(await page.locator('.post-empty-text').textContent()).toBe(empty);
+      expect(await page.locator('.post-empty-link').count()).toBe(0);
+      expect(await page.locator('.infinite-scroll-preloader').count()).toBe(0);
+      expect(o.requests).toContainEqual(
+        cls === 'v-tips'
+          ? { url: '/api/posts/get/', obj: { length: 25, toperson_id: String(reader.id), section_id: 74 } }
+          : { url: '/api/posts/feed_get/', obj: { length: 25, section_id: '19', person_posttype_id: 24 } },
+      );
+      await o.page.screenshot({ path: screenshotPath(`posts-${cls}-empty-${lang}`) });
+    } finally {
+      await o.close();
+    }
+  });
+
+  it.each([
     ['ar', 'إنجازاتي', 'لا يوجد إنجازات', 'إنشأ أول إنجاز لك'],
     ['en', 'My Achievement', 'No Achievements', 'Create your first Achievement'],
   ] as const)('no achievements yet (%s): the empty text and its link to a new achievement', async (lang, head, empty, link) => {
