@@ -227,6 +227,10 @@ export function catchAllRedirect({ resolve, reject }: { resolve: (url: string) =
   const main = toolkit.viewMain?.router;
   if (main && router && main !== router) {
     reject();
+    // A view's own first load (a view made empty, such as a card's popup view, whose page comes
+    // next) leaves the main view alone: only a real navigation to a stray path goes home.
+    const r = router as { history?: unknown[] };
+    if (!r.history || r.history.length === 0) return;
     main.navigate(HOME_RELOAD);
     return;
   }

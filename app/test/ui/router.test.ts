@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { componentNameOf, fnHistoryRemove, fnRefresh, isReload, routeTarget, screenNameOf, screenRouteHandler, buildRoutes, type RouteDeps, type RouteLike } from '@/ui/router';
+import { catchAllRedirect, componentNameOf, fnHistoryRemove, fnRefresh, isReload, routeTarget, screenNameOf, screenRouteHandler, buildRoutes, type RouteDeps, type RouteLike } from '@/ui/router';
 import { screenModules } from '@/ui/registry';
 
 describe('route names', () => {
@@ -22,6 +22,26 @@ describe('route names', () => {
 
   it('registers every screen file by its lower-cased name', () => {
     for (const name of ['language', 'intero', 'init', 'login', 'home']) expect(typeof screenModules[name]).toBe('function');
+  });
+
+  it.each([
+    ['the main view', 'main', [], 'resolve', 0],
+    ['another view with pages', 'other', ['/PostDetails/?id=1'], 'reject', 1],
+    ["another view's own first load", 'other', [], 'reject', 0],
+  ])('a stray path in %s: %s, main view sent home %i times', async (_case, which, history, outcome, mainNavigations) => {
+    const { toolkit } = await import('@/js/toolkit');
+    const main = { history: ['/home/'], navigate: vi.fn() };
+    const other = { history };
+    const before = toolkit.viewMain;
+    toolkit.viewMain = { router: main } as unknown as typeof toolkit.viewMain;
+    const resolve = vi.fn();
+    const reject = vi.fn();
+    catchAllRedirect({ resolve, reject }, which === 'main' ? main : other);
+    toolkit.viewMain = before;
+    expect(outcome === 'resolve' ? resolve : reject).toHaveBeenCalledTimes(1);
+    if (outcome === 'resolve') expect(resolve).toHaveBeenCalledWith('/home/?reload=1');
+    expect(main.navigate).toHaveBeenCalledTimes(mainNavigations);
+    if (mainNavigations) expect(main.navigate).toHaveBeenCalledWith('/home/?reload=1');
   });
 
   it('the catch-all comes after the generic route', () => {
