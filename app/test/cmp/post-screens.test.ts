@@ -104,7 +104,7 @@ describe('the home loader', () => {
     toolkit.viewMain = null;
   });
 
-  it('a failed login record refresh leaves the stored record as it was', async () => {
+  it('a failed login record refresh leaves the stored record as it was and is logged', async () => {
     vi.useFakeTimers();
     const before = JSON.stringify({ id: 31, authkey: 'k31', name: 'Old', isteacher: 0 });
     localStorage.setItem('login', before);
@@ -114,9 +114,12 @@ describe('the home loader', () => {
       sent.push({ url: url.replace('http://api.test', ''), obj: null });
       return new Response('down', { status: 503 });
     });
+    localStorage.removeItem('errors');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(sent.map((s) => s.url)).toEqual(['/api/posts/feed_get/', '/api/person/get/']);
+    expect(sent.map((s) => s.url).filter((u) => u.startsWith('/api/'))).toEqual(['/api/posts/feed_get/', '/api/person/get/']);
     expect(localStorage.getItem('login')).toBe(before);
+    const log = JSON.parse(localStorage.getItem('errors') ?? '[]') as { error: { textStatus: string }; user: { id: unknown } }[];
+    expect(log.map((r) => [r.error.textStatus, r.user.id])).toEqual([['ajax:error', 31]]);
   });
 
   it('asks the home page, then 1000 ms later refreshes the login record without its password', async () => {
