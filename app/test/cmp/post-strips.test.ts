@@ -39,27 +39,32 @@ beforeEach(() => {
 afterEach(() => setTransport(null));
 
 const mountIt = (c: unknown) => mount(c as never, { global: { stubs } });
+/** The strips send their request in the task after they mount; then the answer arrives. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 0));
+  await flushPromises();
+};
 
 describe('the strips', () => {
   it('suggested posts: ten random posts, no cache, one card per slide', async () => {
     reply = () => [{ id: 5 }, { id: 6 }];
     const w = mountIt(FavPosts);
-    await flushPromises();
+    await settle();
     expect(sent).toEqual([{ url: '/api/posts/feed_get/', obj: { length: 10, random: true } }]);
     expect(w.find('.fav-title').text()).toBe('Suggested Posts');
     expect(w.findAll('.swiper-slide .post-card').map((c) => c.attributes('data-post-id'))).toEqual(['5', '6']);
     expect(w.find('.carousel').attributes('data-per-view')).toBe('1');
     mountIt(FavPosts);
-    await flushPromises();
+    await settle();
     expect(sent).toHaveLength(2);
   });
 
   it('each Talvora strip mounted asks the next page of the account\'s posts', async () => {
     mountIt(FavPostsMiravel);
     mountIt(FavPostsMiravel);
-    await flushPromises();
+    await settle();
     mountIt(FavPostsMiravel);
-    await flushPromises();
+    await settle();
     expect(sent.map((s) => s.obj)).toEqual([
       { length: 10, miravelposts: true, start: 0, creator_id: 4 },
       { length: 10, miravelposts: true, start: 1, creator_id: 4 },
@@ -69,7 +74,7 @@ describe('the strips', () => {
 
   it('a reply of no rows shows only the title', async () => {
     const w = mountIt(FavPostsMiravel);
-    await flushPromises();
+    await settle();
     expect(w.find('.fav-title').text()).toBe('Talvora Posts');
     expect(w.find('.carousel').exists()).toBe(false);
   });
@@ -77,7 +82,7 @@ describe('the strips', () => {
   it('a failed request leaves the title only', async () => {
     setTransport(async () => new Response('x', { status: 502 }));
     const w = mountIt(FavPosts);
-    await flushPromises();
+    await settle();
     expect(w.find('.fav-title').text()).toBe('Suggested Posts');
     expect(w.find('.carousel').exists()).toBe(false);
   });
@@ -89,7 +94,7 @@ describe('the strips', () => {
       { person_id: 41, person_name: 'Omar', person_imgprofile: 'uploads/o.png', type: 'by_job' },
     ];
     const w = mountIt(FavPersons);
-    await flushPromises();
+    await settle();
     expect(sent).toEqual([{ url: '/api/person/person_fav/', obj: { length: 10, start: 0 } }]);
     expect(w.find('.fav-title').text()).toBe('أشخاص مقترحين');
     expect(w.find('.carousel').attributes('data-per-view')).toBe('2');
@@ -113,10 +118,10 @@ describe('the strips', () => {
   it('two people strips with the same page are answered from the cache', async () => {
     reply = () => [{ person_id: 40, person_name: 'Reem', type: '' }];
     mountIt(FavPersons);
-    await flushPromises();
+    await settle();
     resetCounters();
     const w = mountIt(FavPersons);
-    await flushPromises();
+    await settle();
     expect(sent).toHaveLength(1);
     expect(w.findAll('.fav-person')).toHaveLength(1);
   });
@@ -135,7 +140,7 @@ describe('the column of cards', () => {
     [15, 'people after the 15th too'],
   ])('%s rows: %s', async (n) => {
     const w = mount(PostColumn, { props: { rows: rows(n), count: n, strips: true }, global: { stubs } });
-    await flushPromises();
+    await settle();
     const s = shape(w).join('');
     expect(s).toBe({ 9: 'ccccccccc', 10: 'ccccccccccM', 15: 'ccccccccccMcccccP' }[n]);
   });
