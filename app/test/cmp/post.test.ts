@@ -393,6 +393,19 @@ describe('the menu', () => {
     }
   });
 
+  it.each([
+    ['an empty answer', [], 'Data wrong'],
+    ['a refusal row', [{ error_ar: 'غير مسموح', error_en: 'Not allowed.' }], 'Not allowed.'],
+  ])('delete answered by %s: the refusal shown, the card kept, no toast', async (_case, answer, shown) => {
+    const w = await openMenu(12);
+    answers.push(answer);
+    sheet!.buttons.find((b) => b.text === 'Delete')!.onClick();
+    await flushPromises();
+    expect(alerts).toEqual([shown]);
+    expect(toasts).toEqual([]);
+    expect(w.find('.post-card').exists()).toBe(true);
+  });
+
   it('delete on the post\'s own page returns home in the card\'s router', async () => {
     signIn(12);
     const w = card(record(), { isdetails: true });
