@@ -97,7 +97,7 @@ describe('more menu', () => {
 
   it.each([
     ['the share sheet opens', false, 'Thanks for share our Application'],
-    ['the share sheet fails', true, 'There an Error when sharing The Application'],
+    ['the share sheet fails', true, 'There an Error when sharing The Application cancelled'],
   ] as const)('sharing the app: %s', async (_n, fail, text) => {
     // The browser's share sheet, recorded: what the app hands it, and whether it succeeds.
     const init = fail

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserBridge } from '@/js/device/browser';
 import { createCordovaBridge } from '@/js/device/cordova';
 import { FakeBridge } from '@/js/device/fake';
-import { bridge, hasBridge } from '@/js/device/bridge';
+import { bridge, failureOf, hasBridge } from '@/js/device/bridge';
+import { applySettings } from '@/js/settings';
 import { chooseBridge, inPhoneShell, installBridge, loadPhoneShellScript } from '@/js/device/index';
 
 /** An object that inherits from proto with these own properties (shadowing getters of the prototype). */
@@ -120,6 +121,17 @@ describe('browser bridge', () => {
     expect(share).toHaveBeenCalledWith({ title: 's', text: 'm', url: 'u' });
   });
 
+  it.each([
+    ['the share sheet is cancelled', { share: () => Promise.reject(new DOMException('Share canceled', 'AbortError')) }, 'Share canceled'],
+    ['the share sheet is refused', { share: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')) }, 'Permission denied'],
+    ['there is no sheet and the copy fails', { share: undefined, clipboard: { writeText: () => Promise.reject(new Error('Write permission denied.')) } }, 'Write permission denied.'],
+  ])('a failed share rejects with its own text: %s', async (_c, props, reason) => {
+    const nav = over(navigator, { ...props, onLine: true });
+    vi.stubGlobal('navigator', nav);
+    const b = createBrowserBridge(over(window, { navigator: nav, document }));
+    await expect(b.share({ message: 'm', subject: 's', url: 'u' })).rejects.toThrow(reason);
+  });
+
   it('rejects the camera, and reads a gallery picture or a chosen file as base64', async () => {
     const b = createBrowserBridge(window);
     await expect(b.getPicture({ source: 'camera' })).rejects.toThrow();
@@ -166,6 +178,7 @@ describe('phone bridge over the Cordova plugins', () => {
       () => b.storeReview(),
       () => b.exitApp(),
       () => b.hideKeyboard(),
+      () => b.showKeyboard(),
     ])
       expect(call).not.toThrow();
     expect(await b.share({ message: 'x' })).toBe(false);
@@ -272,6 +285,54 @@ describe('phone bridge over the Cordova plugins', () => {
     expect(w.open).toBe(open);
   });
 
+  it.each([
+    ['iOS', '123456789'],
+    ['ios', '123456789'],
+    ['Android', 'com.test.app'],
+    ['windows', undefined],
+    ['browser', undefined],
+    [undefined, undefined],
+  ])('the store page on platform %s is opened with the identifier %s', (platform, id) => {
+    applySettings({ iosStoreId: '123456789', androidStoreId: 'com.test.app' });
+    const launch = vi.fn();
+    const b = createCordovaBridge(phoneWindow({ LaunchReview: { launch }, ...(platform ? { device: { platform } } : {}) }));
+    b.storeReview();
+    expect(launch).toHaveBeenCalledOnce();
+    expect(launch.mock.calls[0][2]).toBe(id);
+  });
+
+  it.each([
+    ['an error text', 'Activity not found', 'Activity not found'],
+    ['an error object', { message: 'No app can share' }, 'No app can share'],
+  ])('a failed share rejects with the plugin\'s reason (%s)', async (_c, given, reason) => {
+    const shareWithOptions = vi.fn((_o: unknown, _ok: unknown, err: (e: unknown) => void) => err(given));
+    const b = createCordovaBridge(phoneWindow({ plugins: { socialsharing: { shareWithOptions } } }));
+    await expect(b.share({ message: 'm', subject: 's', url: 'https://t.test/' })).rejects.toThrow(reason);
+    expect(shareWithOptions.mock.calls[0][0]).toEqual({ message: 'm', subject: 's', files: undefined, url: 'https://t.test/' });
+  });
+
+  it.each([
+    [{ completed: true }, true],
+    [{ completed: false }, false],
+  ])('a share the plugin reports as %o resolves %s', async (result, expected) => {
+    const shareWithOptions = (_o: unknown, ok: (r: unknown) => void) => ok(result);
+    const b = createCordovaBridge(phoneWindow({ plugins: { socialsharing: { shareWithOptions } } }));
+    expect(await b.share({ message: 'm' })).toBe(expected);
+  });
+
+  it('shows and hides the keyboard through the Keyboard plugin, the newer one first', () => {
+    const Keyboard = { show: vi.fn(), hide: vi.fn() };
+    const b = createCordovaBridge(phoneWindow({ Keyboard }));
+    b.showKeyboard();
+    b.hideKeyboard();
+    expect([Keyboard.show.mock.calls.length, Keyboard.hide.mock.calls.length]).toEqual([1, 1]);
+    const older = { show: vi.fn(), close: vi.fn() };
+    const b2 = createCordovaBridge(phoneWindow({ cordova: { plugins: { Keyboard: older } } }));
+    b2.showKeyboard();
+    b2.hideKeyboard();
+    expect([older.show.mock.calls.length, older.close.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('takes camera pictures as base64 JPEG and copies through the clipboard plugin', async () => {
     const getPicture = vi.fn((ok: (s: string) => void, _err: unknown, _o: unknown) => ok("/9j/4AAQ"));
     const copy = vi.fn((_t: string, ok: () => void) => ok());
@@ -280,6 +341,21 @@ describe('phone bridge over the Cordova plugins', () => {
     expect(getPicture.mock.calls[0][2]).toMatchObject({ quality: 50, destinationType: 0, sourceType: 1, encodingType: 0, targetWidth: 800 });
     await b.copyToClipboard('code 123');
     expect(copy.mock.calls[0][0]).toBe('code 123');
+  });
+});
+
+describe('plugin failures as errors', () => {
+  it.each([
+    ['an Error', new Error('boom'), 'boom'],
+    ['a text', 'not available', 'not available'],
+    ['an object with a message', { message: 'denied' }, 'denied'],
+    ['an object with an error message', { errorMessage: 'no app' }, 'no app'],
+    ['another object', { code: 3 }, '{"code":3}'],
+    ['nothing', undefined, ''],
+  ])('%s keeps its text', (_c, given, text) => {
+    const e = failureOf(given);
+    expect(e).toBeInstanceOf(Error);
+    expect(e.message).toBe(text);
   });
 });
 
@@ -293,6 +369,9 @@ describe('fake bridge', () => {
     f.answers.getPicture = () => Promise.resolve('abc');
     expect(await f.getPicture({ source: 'gallery' })).toBe('abc');
     expect(f.callsOf('getPicture')).toEqual([[{ source: 'gallery' }]]);
+    f.showKeyboard();
+    f.hideKeyboard();
+    expect(f.calls.slice(-2).map((c) => c.method)).toEqual(['showKeyboard', 'hideKeyboard']);
     expect(seen).toEqual(['online']);
   });
 });

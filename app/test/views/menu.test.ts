@@ -7,6 +7,7 @@ import { setTransport } from '@/js/init';
 import { applySettings } from '@/js/settings';
 import { toolkit } from '@/js/toolkit';
 import Menu from '@/ui/views/menu.vue';
+import MenuMore from '@/ui/views/menumore.vue';
 import AddCode from '@/ui/views/addcode.vue';
 import Logout from '@/ui/views/logout.vue';
 import F7Input from '@/ui/cmp/f7-input.vue';
@@ -25,7 +26,7 @@ const stubs = {
 let sent: Array<{ url: string; fields: URLSearchParams }>;
 let answer: unknown;
 const f7 = {
-  dialog: { alert: vi.fn(), close: vi.fn() },
+  dialog: { alert: vi.fn(), close: vi.fn(), confirm: vi.fn((_text: string, ok: () => void) => ok()) },
   notification: { create: vi.fn(() => ({ open: vi.fn() })) },
   toast: { create: vi.fn(() => ({ open: vi.fn() })) },
   preloader: { show: vi.fn(), hide: vi.fn() },
@@ -179,5 +180,45 @@ describe('v-logout', () => {
     expect(reload).toHaveBeenCalledTimes(1);
     // A failed revocation writes no error log into the emptied store.
     expect(localStorage.getItem('errors')).toBeNull();
+  });
+});
+
+describe('v-menumore', () => {
+  const notes = () => f7.notification.create.mock.calls.map((c) => (c as unknown as [{ text: string }])[0].text);
+  const mountMore = () => mount(MenuMore, { global: { stubs: { ...stubs, 'comp-version': true } } });
+
+  it.each([
+    ['en', 'shared', () => Promise.resolve(true), 'Thanks for share our Application'],
+    ['ar', 'shared', () => Promise.resolve(true), 'شكرا لمساهمتك في نشر التطبيق'],
+    ['en', 'refused with a reason', () => Promise.reject(new Error('No app can share this')), 'There an Error when sharing The Application No app can share this'],
+    ['ar', 'refused with a reason', () => Promise.reject(new Error('No app can share this')), ' حدث خطأ خلال نشر التطبيق No app can share this'],
+    ['en', 'closed without a reason', () => Promise.resolve(false), 'There an Error when sharing The Application'],
+  ] as const)('(%s) sharing the app, %s, tells the person', async (l, _c, answer, text) => {
+    localStorage.setItem('lang', l);
+    applySettings({ weburl: 'https://talvora.test/' });
+    const phone = new FakeBridge({ isPhone: true });
+    phone.answers.share = answer;
+    setBridge(phone);
+    const w = mountMore();
+    await w.find('.menumore-share a').trigger('click');
+    await flushPromises();
+    expect(phone.callsOf('share')).toEqual([
+      [
+        l === 'en'
+          ? { message: 'I suggest you, Using Talvora Application', subject: 'Talvora Application', url: 'https://talvora.test/' }
+          : { message: 'انا أقترح عليك إستخدام تطبيق Talvora', subject: 'تطبيق Talvora ', url: 'https://talvora.test/' },
+      ],
+    ]);
+    expect(notes()).toEqual([text]);
+  });
+
+  it('Update asks first, then opens the store page through the bridge', async () => {
+    localStorage.setItem('lang', 'en');
+    const phone = new FakeBridge({ isPhone: true, platform: 'ios' });
+    setBridge(phone);
+    const w = mountMore();
+    await w.find('.menumore-update a').trigger('click');
+    expect(f7.dialog.confirm.mock.calls.map((c) => c[0])).toEqual(['Are you sure ?']);
+    expect(phone.callsOf('storeReview')).toEqual([[]]);
   });
 });

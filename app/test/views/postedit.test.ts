@@ -398,6 +398,31 @@ describe('pictures on the phone', () => {
   });
 });
 
+describe('the editor gaining the focus', () => {
+  it.each([
+    ['on the phone it brings up the keyboard', true, [[]]],
+    ['in a browser it leaves the keyboard to the browser', false, []],
+  ])('%s', async (_c, isPhone, expected) => {
+    const phone = new FakeBridge({ isPhone });
+    setBridge(phone);
+    // The toolkit's editor, reduced to what the screen hands it: its element and its event handlers.
+    let made: { el: HTMLElement; on: Record<string, (...a: unknown[]) => void> } | null = null;
+    f7.textEditor = {
+      create: (p: { el: HTMLElement; on: Record<string, (...a: unknown[]) => void> }) => {
+        made = p;
+        const contentEl = p.el.querySelector('.text-editor-content') as HTMLElement;
+        return { contentEl, getValue: () => contentEl.innerHTML, setValue: (v: string) => (contentEl.innerHTML = v), clearValue: () => {}, destroy: () => {} };
+      },
+    };
+    const { w } = await open({ id: '-1', section: '44', type: '6' });
+    expect(made!.el.classList).toContain('postedit-editor');
+    expect(phone.callsOf('showKeyboard')).toEqual([]);
+    made!.on.focus();
+    expect(phone.callsOf('showKeyboard')).toEqual(expected);
+    w.unmount();
+  });
+});
+
 describe('files', () => {
   it('on Android: the chooser, the wait dialog, and the 5 MB limit', async () => {
     const b = new FakeBridge({ isPhone: true, platform: 'android' });

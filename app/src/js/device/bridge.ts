@@ -91,7 +91,15 @@ export interface Bridge {
   googleSignIn(): Promise<GoogleAccount>;
   /** Signs out of the Google plugin (sign-out); resolves also when there is nothing to sign out of. */
   googleSignOut(): Promise<void>;
+  /**
+   * Opens the phone's sharing sheet. Resolves true when shared, false when the sheet closed without a
+   * share and without a reason; rejects with an Error whose message is the failure's own text.
+   */
   share(options: ShareOptions): Promise<boolean>;
+  /**
+   * Opens this app's page in the store: the iOS store id on iOS, the Android package id on Android, no
+   * identifier on any other platform (the review plugin then finds the app itself).
+   */
   storeReview(): void;
   exitApp(): void;
 
@@ -101,6 +109,8 @@ export interface Bridge {
   chooseFile(accept?: string): Promise<ChosenFile | null>;
   copyToClipboard(text: string): Promise<void>;
   hideKeyboard(): void;
+  /** Brings up the phone's keyboard (a focused field does not always do so in the web view). */
+  showKeyboard(): void;
   /** Plays a video of the public video service in the phone's own player. */
   playVideo(videoId: string): void;
 }
@@ -119,4 +129,23 @@ export function setBridge(b: Bridge): void {
 
 export function hasBridge(): boolean {
   return current !== null;
+}
+
+/**
+ * A plugin's or the browser's failure as an Error carrying its own text: plugins call back with a plain
+ * string, an object with a message, or an Error.
+ */
+export function failureOf(e: unknown): Error {
+  if (e instanceof Error) return e;
+  if (typeof e === 'string') return new Error(e);
+  if (e && typeof e === 'object') {
+    const m = (e as { message?: unknown; errorMessage?: unknown }).message ?? (e as { errorMessage?: unknown }).errorMessage;
+    if (typeof m === 'string') return new Error(m);
+    try {
+      return new Error(JSON.stringify(e));
+    } catch {
+      // a cyclic object: its type is all we can say
+    }
+  }
+  return new Error(e === undefined || e === null ? '' : String(e));
 }

@@ -10,6 +10,7 @@ import type {
   PictureOptions,
   ShareOptions,
 } from './bridge';
+import { failureOf } from './bridge';
 import { chooseFileWithInput, galleryPicture } from './files';
 import { settings } from '../settings';
 
@@ -117,20 +118,14 @@ export function createBrowserBridge(win: Window = window): Bridge {
     },
     async share(o: ShareOptions) {
       const text = [o.message, o.url].filter(Boolean).join(' ');
-      if (typeof nav.share === 'function') {
-        try {
-          await nav.share({ title: o.subject, text: o.message, url: o.url });
-          return true;
-        } catch {
-          return false;
-        }
-      }
+      // A refused or cancelled sheet and a failed copy reject with their own text, which the screen shows.
       try {
-        await browserCopy(text);
-        return true;
-      } catch {
-        return false;
+        if (typeof nav.share === 'function') await nav.share({ title: o.subject, text: o.message, url: o.url });
+        else await browserCopy(text);
+      } catch (e) {
+        throw failureOf(e);
       }
+      return true;
     },
     storeReview() {
       const link = settings().androidStoreLink;
@@ -150,6 +145,8 @@ export function createBrowserBridge(win: Window = window): Bridge {
       const el = win.document.activeElement as HTMLElement | null;
       el?.blur?.();
     },
+    // A browser brings up its own keyboard for a focused field.
+    showKeyboard() {},
     playVideo(videoId: string) {
       win.open('https://www.youtube.com/watch?v=' + encodeURIComponent(videoId), '_blank');
     },

@@ -13,6 +13,7 @@ import type {
   ShareOptions,
   SharedItem,
 } from './bridge';
+import { failureOf } from './bridge';
 import { browserCopy } from './browser';
 import { chooseFileWithInput } from './files';
 import { settings } from '../settings';
@@ -54,13 +55,13 @@ interface CordovaWindow {
     getAppVersion?: { getVersionNumber(): Promise<string> };
     plugins?: {
       clipboard?: { copy(text: string, ok?: Cb, err?: Cb): void };
-      Keyboard?: { close?(): void };
+      Keyboard?: { close?(): void; show?(): void };
     };
   };
   device?: { model?: string; platform?: string; version?: string; manufacturer?: string };
   StatusBar?: { overlaysWebView(b: boolean): void; styleDefault(): void };
   Connection?: { NONE?: string };
-  Keyboard?: { hide?(): void };
+  Keyboard?: { hide?(): void; show?(): void };
   YoutubeVideoPlayer?: { openVideo(id: string, cb?: Cb): void };
   LaunchReview?: { launch(ok?: Cb, err?: Cb, appId?: string): void };
   OneSignal?: OneSignalV5;
@@ -95,6 +96,17 @@ function safely(fn: () => void): void {
   } catch (e) {
     console.warn('phone plugin call failed', e);
   }
+}
+
+/**
+ * The store identifier for the phone's platform name (any case): the iOS store id, the Android package
+ * id, none for any other platform.
+ */
+export function storeIdFor(platformName: string | undefined): string | undefined {
+  const p = String(platformName ?? '').toLowerCase();
+  if (p === 'ios') return settings().iosStoreId || undefined;
+  if (p === 'android') return settings().androidStoreId || undefined;
+  return undefined;
 }
 
 const dataOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
@@ -275,13 +287,13 @@ export function createCordovaBridge(w: Window = window): Bridge {
       });
     },
     share(o: ShareOptions) {
-      return new Promise<boolean>((resolve) => {
+      return new Promise<boolean>((resolve, reject) => {
         const s = win.plugins?.socialsharing;
         if (s?.shareWithOptions) {
           s.shareWithOptions(
             { message: o.message, subject: o.subject, files: o.files, url: o.url },
             (r) => resolve(r?.completed !== false),
-            () => resolve(false),
+            (e) => reject(failureOf(e)),
           );
         } else if (s?.share) {
           s.share(o.message, o.subject, o.files ?? null, o.url);
@@ -292,7 +304,7 @@ export function createCordovaBridge(w: Window = window): Bridge {
       });
     },
     storeReview() {
-      safely(() => win.LaunchReview?.launch(undefined, undefined, platform() === 'ios' ? settings().iosStoreId : settings().androidStoreId));
+      safely(() => win.LaunchReview?.launch(undefined, undefined, storeIdFor(win.device?.platform)));
     },
     exitApp() {
       safely(() => win.navigator.app?.exitApp());
@@ -333,6 +345,12 @@ export function createCordovaBridge(w: Window = window): Bridge {
       safely(() => {
         if (win.Keyboard?.hide) win.Keyboard.hide();
         else win.cordova?.plugins?.Keyboard?.close?.();
+      });
+    },
+    showKeyboard() {
+      safely(() => {
+        if (win.Keyboard?.show) win.Keyboard.show();
+        else win.cordova?.plugins?.Keyboard?.show?.();
       });
     },
     playVideo(videoId: string) {

@@ -221,6 +221,9 @@ export class FakeBridge implements Bridge {
   hideKeyboard(): void {
     this.record('hideKeyboard');
   }
+  showKeyboard(): void {
+    this.record('showKeyboard');
+  }
   playVideo(videoId: string): void {
     this.record('playVideo', videoId);
   }
