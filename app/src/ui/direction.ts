@@ -6,6 +6,7 @@ import customHref from '../css/custom.css?url';
 import fixHref from '../css/fix.css?url';
 import type { Lang } from '@/js/global';
 import { toolkit } from '@/js/toolkit';
+import { switchComponentStyles } from '@/js/toolkitModules';
 
 const LINK_ID = 'toolkit-css';
 
@@ -37,6 +38,8 @@ export function applyDirection(l: Lang): Promise<void> {
   const toolkitLink = link(LINK_ID, toolkitStylesheet(l), first ? null : document.head.lastElementChild);
   const custom = link('app-custom-css', customHref, toolkitLink);
   link('app-fix-css', fixHref, custom);
+  // Components loaded on demand since the start follow the new direction too.
+  switchComponentStyles(l === 'ar');
   if (toolkit.f7) (toolkit.f7 as unknown as { rtl: boolean }).rtl = l === 'ar';
   return new Promise((resolve) => {
     const sheet = toolkitLink.sheet;
