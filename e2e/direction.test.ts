@@ -78,6 +78,12 @@ describe('right to left and left to right', () => {
     const bar = async () => {
       await go(`/PostDetails/?id=${id}`);
       await page.locator('.view-main .page-current.v-postdetails .details-bar.details-bar-shown').waitFor({ timeout: 20000 });
+      // The bar may show before its stylesheet has arrived on a loaded machine: wait for the sheet.
+      await page.waitForFunction(
+        () => !!(document.querySelector('link[data-toolkit-component="messagebar"]') as HTMLLinkElement | null)?.sheet,
+        null,
+        { timeout: 20000 },
+      );
       return page.evaluate(() => {
         const el = document.querySelector('link[data-toolkit-component="messagebar"]');
         const inner = document.querySelector('.view-main .page-current.v-postdetails .details-bar .toolbar-inner') as HTMLElement;
