@@ -3,23 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import { launch, phonePage, screenshotPath } from './support/browser.ts';
-
-const PASSWORD = process.env.TALVORA_DEMO_PASSWORD || 'talvora123';
-type Row = Record<string, unknown>;
-
-async function api(path: string, obj: unknown, authkey?: string): Promise<Row[]> {
-  const body = new URLSearchParams({ obj: JSON.stringify(obj) });
-  if (authkey) body.set('authkey', authkey);
-  const res = await fetch(inject('baseURL') + path, { method: 'POST', body });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as Row[];
-}
-
-async function signIn(username: string): Promise<Row> {
-  const [row] = await api('/api/person/login/', { username, password: PASSWORD });
-  expect(row?.authkey).toBeTruthy();
-  return row;
-}
+import { api, PASSWORD, signIn, type Row } from './support/api.ts';
 
 /** A new account of its own, so what this file writes shows in no one else's feed. */
 async function register(kind: 'teacher' | 'student', tag: string): Promise<Row> {

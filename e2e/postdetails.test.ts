@@ -6,23 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { XSS_CORPUS } from '../app/test/cmp/xss-corpus.ts';
 import { launch, phonePage, screenshotPath } from './support/browser.ts';
-
-const PASSWORD = process.env.TALVORA_DEMO_PASSWORD || 'talvora123';
-type Row = Record<string, unknown>;
-
-async function api(path: string, obj: unknown, authkey?: string, extra: Record<string, string> = {}): Promise<Row[]> {
-  const body = new URLSearchParams({ obj: JSON.stringify(obj), ...extra });
-  if (authkey) body.set('authkey', authkey);
-  const res = await fetch(inject('baseURL') + path, { method: 'POST', body });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as Row[];
-}
-
-async function signIn(username: string): Promise<Row> {
-  const [row] = await api('/api/person/login/', { username, password: PASSWORD });
-  expect(row?.authkey).toBeTruthy();
-  return row;
-}
+import { api, PASSWORD, signIn, type Row } from './support/api.ts';
 
 async function register(tag: string): Promise<Row> {
   const email = `details-${tag}-${Date.now()}@talvora.local`;

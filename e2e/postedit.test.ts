@@ -5,23 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { launch, phonePage, screenshotPath } from './support/browser.ts';
-
-const PASSWORD = process.env.TALVORA_DEMO_PASSWORD || 'talvora123';
-type Row = Record<string, unknown>;
-
-async function api(path: string, obj: unknown, authkey?: string): Promise<Row[]> {
-  const body = new URLSearchParams({ obj: JSON.stringify(obj) });
-  if (authkey) body.set('authkey', authkey);
-  const res = await fetch(inject('baseURL') + path, { method: 'POST', body });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as Row[];
-}
-
-async function signIn(username: string): Promise<Row> {
-  const [row] = await api('/api/person/login/', { username, password: PASSWORD });
-  expect(row?.authkey).toBeTruthy();
-  return row;
-}
+import { api, PASSWORD, signIn, type Row } from './support/api.ts';
 
 /** A parent account of its own, so its feed starts with what this file writes. */
 async function register(tag: string): Promise<Row> {

@@ -3,17 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage, screenshotPath } from './support/browser.ts';
-
-const PASSWORD = process.env.TALVORA_DEMO_PASSWORD || 'talvora123';
-type Row = Record<string, unknown>;
-
-async function api(path: string, obj: unknown, authkey?: string): Promise<Row[]> {
-  const body = new URLSearchParams({ obj: JSON.stringify(obj) });
-  if (authkey) body.set('authkey', authkey);
-  const res = await fetch(inject('baseURL') + path, { method: 'POST', body });
-  expect(res.ok).toBe(true);
-  return (await res.json()) as Row[];
-}
+import { api, PASSWORD, type Row } from './support/api.ts';
 
 async function register(tag: string): Promise<Row> {
   const email = `lists-${tag}-${Date.now()}@talvora.local`;
