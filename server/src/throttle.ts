@@ -1,5 +1,6 @@
 // Throttling of sign-in, password recovery and content-key requests, by account and by address:
-// each attempt is a row; a key is blocked while it has `limit` rows within the window.
+// each attempt is a row; a key is blocked while it has `limit` rows within the window. `takeAttempts`
+// checks and records in one transaction, so a burst of parallel requests cannot slip past a limit.
 import type { DB } from './db/index.ts';
 import { countAll } from './db/dialect.ts';
 import { utcNow } from './times.ts';
@@ -30,4 +31,40 @@ export async function recordAttempt(db: DB, key: string, now = new Date()): Prom
 
 export async function clearAttempts(db: DB, key: string): Promise<void> {
   await db.deleteFrom('attempt').where('key', '=', key).execute();
+}
+
+export interface Reservation {
+  key: string;
+  id: number;
+}
+
+/**
+ * Counts and records in one step: for every key that is under its limit a row is written, inside one
+ * transaction, so any number of parallel callers together get at most `limit` rows per key in the
+ * window. Answers the rows written, or null (and writes nothing) when any key is at its limit. The
+ * caller releases the rows of an attempt that turned out well (`releaseAttempts`).
+ */
+export async function takeAttempts(db: DB, keys: ReadonlyArray<{ key: string; limit: Limit }>, now = new Date()): Promise<Reservation[] | null> {
+  return db.transaction().execute(async (trx) => {
+    for (const { key, limit } of keys) {
+      const since = utcNow(new Date(now.getTime() - limit.windowMs));
+      const row = await trx.selectFrom('attempt').select(countAll.as('n')).where('key', '=', key).where('at', '>', since).executeTakeFirst();
+      if ((row?.n ?? 0) >= limit.limit) return null;
+    }
+    const out: Reservation[] = [];
+    for (const { key } of keys) {
+      const r = await trx.insertInto('attempt').values({ key, at: utcNow(now) }).returning('id').executeTakeFirstOrThrow();
+      out.push({ key, id: r.id });
+    }
+    if (Math.random() < 0.02) {
+      await trx.deleteFrom('attempt').where('at', '<', utcNow(new Date(now.getTime() - 24 * 3600_000))).execute();
+    }
+    return out;
+  });
+}
+
+/** Gives back reserved rows (the attempt succeeded and must not count against the key). */
+export async function releaseAttempts(db: DB, reservations: ReadonlyArray<Reservation>): Promise<void> {
+  if (reservations.length === 0) return;
+  await db.deleteFrom('attempt').where('id', 'in', reservations.map((r) => r.id)).execute();
 }

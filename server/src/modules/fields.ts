@@ -24,3 +24,28 @@ export function zText(max: number) {
 export function opt<T extends z.ZodType>(t: T) {
   return t.nullish().transform((v) => (v === null ? undefined : v));
 }
+
+/**
+ * A list of whole numbers as the app sends it: one number, a text like "95,96" or an array. At most
+ * `max` entries; a longer list is refused by the schema (never a query with thousands of variables).
+ */
+export function zIntList(max: number) {
+  const one = /^\s*-?\d{1,15}\s*$/;
+  return z
+    .union([
+      z.number().int().safe().transform((n) => [n]),
+      z
+        .string()
+        .max(max * 17)
+        .transform((s, ctx) => {
+          const parts = s.trim() === '' ? [] : s.split(',');
+          if (parts.length > max || parts.some((p) => !one.test(p))) {
+            ctx.addIssue({ code: 'custom', message: 'not a list of numbers' });
+            return z.NEVER;
+          }
+          return parts.map((p) => Number(p.trim()));
+        }),
+      z.array(z.union([z.number().int().safe(), z.string().regex(one).transform((s) => Number(s.trim()))])).max(max),
+    ])
+    .pipe(z.array(z.number().int().safe()).max(max));
+}
