@@ -89,10 +89,13 @@ export async function findBySignInName(db: DB, name: string): Promise<PersonRow 
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/** A code others type to link to a person: a letter for the role and seven random characters. */
+/**
+ * A code others type to link to a person: a letter for the role and 13 random characters of 32 (65 bits,
+ * out of reach of guessing under the add-code throttle; no 0/O or 1/I to confuse; 256 % 32 = 0, so unbiased).
+ */
 export function newCode(prefix: string): string {
   let out = prefix;
-  for (const b of randomBytes(7)) out += CODE_CHARS[b % CODE_CHARS.length];
+  for (const b of randomBytes(13)) out += CODE_CHARS[b % CODE_CHARS.length];
   return out;
 }
 

@@ -25,6 +25,8 @@ async function person(key: string, name: string, flags: Flags, codes: Partial<Pi
 
 const relations = () =>
   db.selectFrom('relation').select(['person_id', 'toperson_id', 'relationtype_id', 'data', 'active']).orderBy('id').execute();
+/** Relations beyond the fixture's two (school to head manager, 95 and 96). */
+const madeRelations = async () => (await relations()).slice(2);
 const notifications = () =>
   postsDb(db).selectFrom('notification').select(['type_id', 'fromperson_id', 'toperson_id', 'page', 'paramters']).orderBy('id').execute();
 
@@ -48,6 +50,8 @@ beforeEach(async () => {
   await person('head', 'Huda Head', { isteacher: 1, isfather: 1, isheadmanager: 1 }, { codeheadmanager: 'HHUD0001' });
   await person('shop', 'Book Shop', { isshop: 1 });
   await person('parent2', 'Other Parent', { isfather: 1 });
+  // The head manager is a teacher of the school (95) that appointed them (96).
+  await db.insertInto('relation').values({ person_id: people.school.id, toperson_id: people.head.id, relationtype_id: 95, data: '', active: 1, datecreate: appTime() }).execute();
   await db.insertInto('relation').values({ person_id: people.school.id, toperson_id: people.head.id, relationtype_id: 96, data: '3', active: 1, datecreate: appTime() }).execute();
   const cls = await postsDb(db)
     .insertInto('class')
@@ -99,7 +103,7 @@ describe('codes link people by role', () => {
   it('an unknown or empty code answers nothing and adds nothing', async () => {
     expect(await useCode(db, people.child, 'NOPE0000')).toBeNull();
     expect(await useCode(db, people.child, '   ')).toBeNull();
-    expect((await relations()).filter((r) => r.relationtype_id !== 96)).toEqual([]);
+    expect(await madeRelations()).toEqual([]);
     expect(await notifications()).toEqual([]);
   });
 
@@ -142,7 +146,7 @@ describe('codes refused for relations that make no sense', () => {
     const r = await refusalOf(useCode(db, people[who], code));
     expect(r.error_en).toBe(en);
     expect(r.error_ar).not.toBe('');
-    expect((await relations()).filter((x) => x.relationtype_id !== 96)).toEqual([]);
+    expect(await madeRelations()).toEqual([]);
     expect(await notifications()).toEqual([]);
   });
 

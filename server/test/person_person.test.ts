@@ -125,6 +125,8 @@ describe('person_person/set: following', () => {
 
 describe('person_person/set: head managers', () => {
   it('a school appoints a teacher as head manager of a subject, and can take it back', async () => {
+    // Only a teacher who joined the school (95) can be appointed.
+    await db.insertInto('relation').values({ person_id: ids.school, toperson_id: ids.badr, relationtype_id: 95, data: '', active: 1, datecreate: appTime() }).execute();
     const r = await set('school', { id: -1, person_id: ids.school, toperson_id: ids.badr, relationtype_id: 96, data: '7' });
     expect(r.json[0]).toMatchObject({ person_id: ids.school, toperson_id: ids.badr, relationtype_id: 96, data: '7', active: 1 });
     const head = await db.selectFrom('person').select('isheadmanager').where('id', '=', ids.badr).executeTakeFirstOrThrow();
@@ -191,6 +193,7 @@ describe('person_person: reading and ending one\'s own relations', () => {
   });
 
   it('removing a head manager clears their flag', async () => {
+    await link('school', 'badr', 95);
     await set('school', { id: -1, toperson_id: ids.badr, relationtype_id: 96, data: '7' });
     const rel = await db.selectFrom('relation').select('id').where('relationtype_id', '=', 96).executeTakeFirstOrThrow();
     await call(app, '/api/person_person/delete/', { authkey: keys.school, obj: { id: rel.id } });

@@ -2,14 +2,17 @@
 // (`codemaster`), a school code (`codeschoolmanager`), a head-manager code (`codeheadmanager`) and a
 // teacher code (`codeteacher`); every group has a join code. Which role may use which code is a table
 // (CODE_RULES); a code answered with no holder is `[]`; a code used twice links once. The holder hears
-// of it through a notification of kind 106.
+// of it through a notification of kind 106. Unknown codes are throttled per person and per address, so
+// codes cannot be found by guessing.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { postsDb } from '../db/posts-schema.ts';
-import { REL_CHILD, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from '../people.ts';
+import { REL_CHILD, REL_GROUP_STUDENT, REL_SCHOOL_MEMBER } from '../people.ts';
+import { releaseAttempts, takeAttempts, type Limit } from '../throttle.ts';
 import { appTime } from '../times.ts';
+import { headManagerSchool } from './person_person.ts';
 import { action, Refusal, type ModuleActions } from './types.ts';
 import { zText } from './fields.ts';
 
@@ -141,20 +144,6 @@ async function notifyOwner(db: DB, owner: number, from: PersonRow): Promise<void
     .execute();
 }
 
-/** The school a head manager was appointed by (relation 96 from the school to them). */
-async function schoolOfHeadManager(db: DB, headId: number): Promise<PersonRow | undefined> {
-  return db
-    .selectFrom('relation')
-    .innerJoin('person', 'person.id', 'relation.person_id')
-    .selectAll('person')
-    .where('relation.toperson_id', '=', headId)
-    .where('relation.relationtype_id', '=', REL_HEAD_MANAGER)
-    .where('relation.active', '=', 1)
-    .where('person.active', '=', 1)
-    .orderBy('relation.id', 'desc')
-    .executeTakeFirst();
-}
-
 /**
  * Uses a code for `me`. Answers the row to show, or null for an unknown code; throws a Refusal when
  * the code is not for `me`'s role.
@@ -186,7 +175,7 @@ export async function useCode(db: DB, me: PersonRow, rawCode: string): Promise<A
     // to member, teacher to student; a head manager's code links the teacher to the head's school.
     let from = owner;
     if (holder.kind === 'headmanager') {
-      const school = await schoolOfHeadManager(trx, owner.id);
+      const school = await headManagerSchool(trx, owner.id);
       if (!school) throw HEAD_WITHOUT_SCHOOL;
       from = school;
     }
@@ -197,12 +186,37 @@ export async function useCode(db: DB, me: PersonRow, rawCode: string): Promise<A
   });
 }
 
+/**
+ * Unknown codes a person, and an address, may enter in a window. Nobody mistypes a code ten times in a
+ * quarter of an hour; a school's wifi may carry many people at once. With 65-bit codes and these
+ * limits a guesser would need billions of years for one hit.
+ */
+export const ADDCODE_PER_PERSON: Limit = { limit: 10, windowMs: 15 * 60_000 };
+export const ADDCODE_PER_ADDRESS: Limit = { limit: 50, windowMs: 15 * 60_000 };
+
+export const TOO_MANY_CODES = () => new Refusal('محاولات كثيرة، برجاء المحاولة لاحقا', 'Too many attempts, please try again later');
+
 export const codeActions = {
   addcode: action({
     auth: 'user',
     schema: z.object({ code: zText(64) }).passthrough(),
-    handler: async ({ db, person, obj }) => {
-      const row = await useCode(db, person, obj.code);
+    handler: async ({ db, person, obj, ip }) => {
+      if (normaliseCode(obj.code) === '') return [];
+      // The attempt is counted before the lookup, in one step with the check, so a burst of parallel
+      // guesses gets no more than the limit; a code that names someone is not a guess and is given back.
+      const taken = await takeAttempts(db, [
+        { key: 'addcode:person:' + person.id, limit: ADDCODE_PER_PERSON },
+        { key: 'addcode:ip:' + ip, limit: ADDCODE_PER_ADDRESS },
+      ]);
+      if (!taken) throw TOO_MANY_CODES();
+      let row: AddedRow | null;
+      try {
+        row = await useCode(db, person, obj.code);
+      } catch (e) {
+        if (e instanceof Refusal) await releaseAttempts(db, taken);
+        throw e;
+      }
+      if (row) await releaseAttempts(db, taken);
       return row ? [row] : [];
     },
   }),

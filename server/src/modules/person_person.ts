@@ -1,15 +1,16 @@
 // person_person: relations between two people kept in `relation`. `set` records a follow (10) or, for a
-// school's account, appoints a head manager (96); the caller is always the relation's first party, so
-// nobody can make someone else follow anyone. Other relation types are made by codes (codes.ts). `get`,
-// `getbyuser` and `delete` read and end the caller's own relations.
+// school's account, appoints one of its own teachers head manager (96); the caller is always the
+// relation's first party, so nobody can make someone else follow anyone. Other relation types are made
+// by codes (codes.ts). `get` and `getbyuser` read the caller's own relations; `delete` ends one as
+// RELATION_TYPES allows.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import { postsDb } from '../db/posts-schema.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { publicPerson, REL_CHILD, REL_FOLLOW, REL_HEAD_MANAGER } from '../people.ts';
+import { PERSON_MODERATOR, publicPerson, REL_CHILD, REL_FOLLOW, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from '../people.ts';
 import { appTime } from '../times.ts';
-import { zFlag, zId, zText, opt } from './fields.ts';
+import { zFlag, zId, zIntList, zText, opt } from './fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from './types.ts';
 
 /** The notification a person receives when someone starts following them. */
@@ -17,6 +18,28 @@ export const NOTIFY_FOLLOW = 99;
 
 export const SELF_FOLLOW = new Refusal('لا يمكنك متابعة نفسك', 'You cannot follow yourself.');
 export const NO_SUCH_PERSON = new Refusal('هذا الحساب غير موجود', 'This account does not exist.');
+export const NOT_OUR_TEACHER = new Refusal('هذا المعلم غير مرتبط بمدرستك، يجب أن يدخل كود المدرسة أولا', 'This teacher is not linked to your school: they must enter the school code first.');
+export const HEAD_OF_OTHER_SCHOOL = new Refusal('هذا المعلم رئيس قسم في مدرسة أخرى', 'This teacher is already a head manager of another school.');
+
+/**
+ * Every relation type, and who may end a relation of it. The first party (`person_id`) is the one who
+ * made and keeps it: the follower, the parent, the teacher, the school. The moderator (53) may end any.
+ */
+export const RELATION_TYPES: Record<number, { name: string; endedBy: { first: boolean; second: boolean } }> = {
+  // A follower stops following; a followed person removes a follower (the app's relations screen).
+  [REL_FOLLOW]: { name: 'follow', endedBy: { first: true, second: true } },
+  [REL_CHILD]: { name: 'parent and child', endedBy: { first: true, second: false } },
+  [REL_GROUP_STUDENT]: { name: "teacher and a student of the teacher's group", endedBy: { first: true, second: false } },
+  [REL_SCHOOL_MEMBER]: { name: 'teacher or student of a school', endedBy: { first: true, second: false } },
+  [REL_HEAD_MANAGER]: { name: "a school's head manager", endedBy: { first: true, second: false } },
+};
+
+/** Whether `who` may end `rel`; a type missing from the table is ended by its keeper and the moderator only. */
+export function mayEnd(rel: { person_id: number; toperson_id: number; relationtype_id: number }, who: number): boolean {
+  if (who === PERSON_MODERATOR) return true;
+  const endedBy = RELATION_TYPES[rel.relationtype_id]?.endedBy ?? { first: true, second: false };
+  return (endedBy.first && rel.person_id === who) || (endedBy.second && rel.toperson_id === who);
+}
 
 const setSchema = z.object({
   id: opt(zId),
@@ -105,20 +128,54 @@ function relationRows(db: DB) {
     .where('t.active', '=', 1);
 }
 
-/** A list of relation type ids as the app sends it: a number or a text like "95,96". */
-const zTypes = z.union([z.number().int(), z.string().regex(/^\s*\d{1,6}(\s*,\s*\d{1,6})*\s*$/)]).transform((v) =>
-  typeof v === 'number' ? [v] : v.split(',').map((x) => Number(x.trim())),
-);
+/** Relation type ids as the app sends them ("95,96"): a handful at most, there being five types. */
+const zTypes = zIntList(20);
 
+/**
+ * The school a head manager belongs to: the one that appointed them (96) and still has them as its
+ * teacher (95); when the school ends either link, the code leads nowhere. A head manager has one school
+ * (see `set`); should old data hold more, the first appointment stands, never a later one.
+ */
+export async function headManagerSchool(db: DB, headId: number): Promise<PersonRow | undefined> {
+  return db
+    .selectFrom('relation as h')
+    .innerJoin('person as s', 's.id', 'h.person_id')
+    .selectAll('s')
+    .where('h.toperson_id', '=', headId)
+    .where('h.relationtype_id', '=', REL_HEAD_MANAGER)
+    .where('h.active', '=', 1)
+    .where('s.active', '=', 1)
+    .where('s.isschoolmanager', '=', 1)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('relation as m')
+          .select('m.id')
+          .whereRef('m.person_id', '=', 'h.person_id')
+          .where('m.toperson_id', '=', headId)
+          .where('m.relationtype_id', '=', REL_SCHOOL_MEMBER)
+          .where('m.active', '=', 1),
+      ),
+    )
+    .orderBy('h.id')
+    .executeTakeFirst();
+}
+
+/** The head-manager role follows from a standing appointment (headManagerSchool). */
 async function stillHeadManager(db: DB, personId: number): Promise<void> {
-  const still = await db
+  const school = await headManagerSchool(db, personId);
+  await db.updateTable('person').set({ isheadmanager: school ? 1 : 0 }).where('id', '=', personId).execute();
+}
+
+async function isTeacherOf(db: DB, schoolId: number, personId: number): Promise<boolean> {
+  const m = await db
     .selectFrom('relation')
     .select('id')
+    .where('person_id', '=', schoolId)
     .where('toperson_id', '=', personId)
-    .where('relationtype_id', '=', REL_HEAD_MANAGER)
+    .where('relationtype_id', '=', REL_SCHOOL_MEMBER)
     .where('active', '=', 1)
     .executeTakeFirst();
-  await db.updateTable('person').set({ isheadmanager: still ? 1 : 0 }).where('id', '=', personId).execute();
+  return m !== undefined;
 }
 
 export const person_person: ModuleActions = {
@@ -129,6 +186,7 @@ export const person_person: ModuleActions = {
     handler: async ({ db, obj, person: me }) => {
       // Only one's own lists: children and school staff are nobody else's business.
       if (obj.person_id !== undefined && obj.person_id !== -1 && obj.person_id !== me.id) return [];
+      if (obj.relationtype_id.length === 0) return [];
       return relationRows(db).where('r.person_id', '=', me.id).where('r.relationtype_id', 'in', obj.relationtype_id).orderBy('r.id').execute();
     },
   }),
@@ -145,16 +203,26 @@ export const person_person: ModuleActions = {
     },
   }),
 
-  /** Ends a relation the caller is a party to (stop following, remove a follower, a child, a head manager). */
+  /** Ends a relation as RELATION_TYPES allows (stop following, remove a follower, a child, a teacher, a head manager). */
   delete: action({
     auth: 'user',
     schema: z.object({ id: zId }),
     handler: async ({ db, obj, person: me }) => {
       const rel = await db.selectFrom('relation').selectAll().where('id', '=', obj.id).executeTakeFirst();
-      if (!rel || (rel.person_id !== me.id && rel.toperson_id !== me.id)) throw NOT_ALLOWED();
+      if (!rel || !mayEnd(rel, me.id)) throw NOT_ALLOWED();
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('relation').set({ active: 0 }).where('id', '=', rel.id).execute();
-        if (rel.relationtype_id === REL_HEAD_MANAGER) await stillHeadManager(trx, rel.toperson_id);
+        // A teacher who leaves a school is no longer its head manager; joining again does not reappoint.
+        if (rel.relationtype_id === REL_SCHOOL_MEMBER) {
+          await trx
+            .updateTable('relation')
+            .set({ active: 0 })
+            .where('person_id', '=', rel.person_id)
+            .where('toperson_id', '=', rel.toperson_id)
+            .where('relationtype_id', '=', REL_HEAD_MANAGER)
+            .execute();
+        }
+        if (rel.relationtype_id === REL_HEAD_MANAGER || rel.relationtype_id === REL_SCHOOL_MEMBER) await stillHeadManager(trx, rel.toperson_id);
       });
       return [{ id: rel.id }];
     },
@@ -211,6 +279,14 @@ export const person_person: ModuleActions = {
         if (target.isteacher !== 1 || target.id === me.id) throw NOT_ALLOWED();
         const active = obj.active ?? 1;
         const rel = await db.transaction().execute(async (trx) => {
+          // Appointing needs the teacher to have joined this school (95, by its code), and the teacher
+          // to head no other school: their head-manager code leads to exactly one. Ending one's own
+          // appointment needs neither.
+          if (active === 1) {
+            if (!(await isTeacherOf(trx, me.id, target.id))) throw NOT_OUR_TEACHER;
+            const current = await headManagerSchool(trx, target.id);
+            if (current && current.id !== me.id) throw HEAD_OF_OTHER_SCHOOL;
+          }
           const r = await upsertRelation(trx, me.id, target.id, REL_HEAD_MANAGER, active, obj.data ?? '');
           await stillHeadManager(trx, target.id);
           return r;
