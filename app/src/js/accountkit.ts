@@ -3,6 +3,7 @@
 import { fngetlang, lang } from './global';
 import { ajaxsysAsync } from './init';
 import type { ScreenKit, Send } from './signin';
+import * as feedback from './feedback';
 import { toolkit } from './toolkit';
 
 type Rerender = () => void;
@@ -43,15 +44,13 @@ export function screenKit(): ScreenKit {
   return {
     lang: fngetlang(),
     notify(text) {
-      const f7 = toolkit.f7;
-      if (!f7) return;
-      f7.notification.create({ title: 'Talvora', text, closeTimeout: 3000, closeOnClick: true }).open();
+      feedback.notify(text, 'Talvora');
     },
     alert(text, title) {
-      toolkit.f7?.dialog.alert(text, title ?? 'Talvora');
+      feedback.alert(text, title ?? 'Talvora');
     },
     toast(text) {
-      toolkit.f7?.toast.create({ text, closeTimeout: 3000, closeButton: true, closeButtonText: lang('إغلاق', 'Close') }).open();
+      feedback.toast(text, { closeButtonText: lang('إغلاق', 'Close') });
     },
     navigateMain,
     signedIn() {
@@ -59,13 +58,7 @@ export function screenKit(): ScreenKit {
       rerenderAll();
     },
     closeDialogs() {
-      const f7 = toolkit.f7;
-      if (!f7) return;
-      try {
-        f7.dialog.close();
-      } catch {
-        // no dialog open
-      }
+      feedback.closeDialog();
     },
   };
 }

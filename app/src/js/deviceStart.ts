@@ -2,6 +2,7 @@
 // notifications that open a screen, and text shared into the app from other apps. Nothing here runs
 // outside the phone shell.
 import { bridge, type Bridge } from './device/bridge';
+import { confirm, notify } from './feedback';
 import { lang } from './global';
 import { readLogin } from './login';
 import { settings } from './settings';
@@ -65,11 +66,8 @@ function closePanel(el: Closable): void {
 export function onBackKeyDown(): void {
   const path = toolkit.viewMain?.router?.currentRoute?.path?.toLowerCase();
   if (!path) return;
-  const f7 = toolkit.f7;
   if (editorFullscreen()) {
-    f7?.notification
-      ?.create({ text: lang('برجاء إغلاق محرر النصوص', 'Please close the Editor.'), closeTimeout: 3000, closeOnClick: true })
-      .open();
+    notify(lang('برجاء إغلاق محرر النصوص', 'Please close the Editor.'));
     return;
   }
   const modal = openModal();
@@ -83,7 +81,7 @@ export function onBackKeyDown(): void {
     return;
   }
   if (path === '/home/' || path === '/login/') {
-    f7?.dialog?.confirm(lang('هل ترغب في الخروج من التطبيق؟', 'Are you sure you want to exit?'), () => bridge().exitApp());
+    confirm(lang('هل ترغب في الخروج من التطبيق؟', 'Are you sure you want to exit?'), () => bridge().exitApp());
     return;
   }
   toolkit.viewMain?.router.back();

@@ -27,7 +27,7 @@ let navigated: string[] = [];
 function fakeToolkit(confirmYes = true) {
   toolkit.f7 = {
     preloader: { show() {}, hide() {} },
-    toast: { show: (p: { text: string }) => toasts.push(p.text) },
+    toast: { create: (p: { text: string }) => ({ open: () => toasts.push(p.text) }) },
     dialog: {
       alert: (t: string) => alerts.push(t),
       confirm: (t: string, ok: () => void) => {

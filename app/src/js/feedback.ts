@@ -1,0 +1,178 @@
+// The one way into the toolkit's dialogs, toasts, notifications and action sheets. The toolkit writes
+// every text it is given into the page as markup, and these texts carry people's names, jobs, codes and
+// the back end's messages: everything here takes plain text and escapes it before the toolkit sees it,
+// so no screen can forget to. Nothing else in the app calls those toolkit parts (a test keeps it so).
+import type Framework7 from 'framework7';
+import { ensureModules, loadComponentCss, type ToolkitModule } from './toolkitModules';
+import { toolkit } from './toolkit';
+
+type F7 = Framework7;
+
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Plain text as markup that shows exactly that text. */
+export function escapeText(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ENTITIES[c]);
+}
+
+const present = (f7: F7, name: string) => Boolean((f7 as unknown as Record<string, unknown>)[name]);
+
+/**
+ * Runs `fn` with the toolkit once it has the named components: at once when they are there (so a
+ * dialog opens in the same turn as the tap), after loading them otherwise. Nothing without a toolkit.
+ */
+function withToolkit(names: ToolkitModule[], fn: (f7: F7) => void): void {
+  const f7 = toolkit.f7;
+  if (!f7) return;
+  if (names.every((n) => present(f7, n))) {
+    fn(f7);
+    return;
+  }
+  ensureModules(f7, ...names).then(
+    () => fn(f7),
+    (e: unknown) => console.log('toolkit component failed to load', names, e),
+  );
+}
+
+export interface ToastOptions {
+  /** Default 3000 ms. */
+  closeTimeout?: number;
+  /** A close button with this text (plain text). */
+  closeButtonText?: string;
+}
+
+/** A toast that closes by itself (3000 ms unless told) and is removed once closed. */
+export function toast(text: string, opts: ToastOptions = {}): void {
+  withToolkit(['toast'], (f7) => {
+    const params: Record<string, unknown> = { text: escapeText(text), closeTimeout: opts.closeTimeout ?? 3000, destroyOnClose: true };
+    if (opts.closeButtonText !== undefined) {
+      params.closeButton = true;
+      params.closeButtonText = escapeText(opts.closeButtonText);
+    }
+    f7.toast.create(params as never).open();
+  });
+}
+
+/** An alert with one button; without a title the app's own ("Talvora"). */
+export function alert(text: string, title?: string): void {
+  withToolkit(['dialog'], (f7) => {
+    if (title === undefined) f7.dialog.alert(escapeText(text));
+    else f7.dialog.alert(escapeText(text), escapeText(title));
+  });
+}
+
+/** A question with the toolkit's two buttons; `onYes` runs on the confirming one. */
+export function confirm(text: string, onYes: () => void, onNo?: () => void): void {
+  withToolkit(['dialog'], (f7) => {
+    if (onNo) f7.dialog.confirm(escapeText(text), () => onYes(), () => onNo());
+    else f7.dialog.confirm(escapeText(text), () => onYes());
+  });
+}
+
+/** A notification (with a title when given), closing after 3000 ms or on a tap. */
+export function notify(text: string, title?: string): void {
+  withToolkit(['notification'], (f7) => {
+    const params: Record<string, unknown> = { text: escapeText(text), closeTimeout: 3000, closeOnClick: true };
+    if (title !== undefined) params.title = escapeText(title);
+    f7.notification.create(params as never).open();
+  });
+}
+
+export interface Closable {
+  close(): void;
+}
+
+/**
+ * A wait dialog with a spinner and `text` as its title. Answers at once something to close it with; a
+ * close that comes before the dialog could open keeps it from opening.
+ */
+export function preloader(text: string): Closable {
+  let dialog: Closable | null = null;
+  let closed = false;
+  withToolkit(['dialog'], (f7) => {
+    if (closed) return;
+    dialog = f7.dialog.preloader(escapeText(text));
+  });
+  return {
+    close() {
+      closed = true;
+      dialog?.close();
+      dialog = null;
+    },
+  };
+}
+
+/** Closes the dialog that is open, if any. */
+export function closeDialog(): void {
+  const f7 = toolkit.f7;
+  if (!f7 || !present(f7, 'dialog')) return;
+  try {
+    f7.dialog.close();
+  } catch {
+    // no dialog open
+  }
+}
+
+export interface SheetButton {
+  /** Plain text. */
+  text: string;
+  /** A label row: text only, not tappable. */
+  label?: boolean;
+  color?: string;
+  onClick?: () => void;
+}
+
+export interface SheetOptions {
+  /** One group of rows, or several groups. */
+  buttons: SheetButton[] | SheetButton[][];
+  /** The element the sheet belongs to (a popover on wide screens when `convertToPopover`). */
+  targetEl?: HTMLElement;
+  convertToPopover?: boolean;
+}
+
+let actionsLoad: Promise<void> | null = null;
+
+/** The action sheet component (with the popover it needs), loaded with its styles on first use. */
+function ensureActions(f7: F7): Promise<void> {
+  if (present(f7, 'actions')) return Promise.resolve();
+  actionsLoad ??= ensureModules(f7, 'popover')
+    .then(() =>
+      Promise.all([
+        import('framework7/components/actions'),
+        loadComponentCss('actions', {
+          ltr: () => import('framework7/components/actions/css?url'),
+          rtl: () => import('framework7/components/actions/css/rtl?url'),
+        }),
+      ]),
+    )
+    .then(([m]) => f7.loadModule(m.default as never));
+  // A failed load (offline) may be tried again by the next sheet.
+  actionsLoad.catch(() => (actionsLoad = null));
+  return actionsLoad;
+}
+
+function sheetButton(b: SheetButton): Record<string, unknown> {
+  const out: Record<string, unknown> = { text: escapeText(b.text) };
+  if (b.label) out.label = true;
+  else out.close = true;
+  if (b.color) out.color = b.color;
+  if (b.onClick) out.onClick = b.onClick;
+  return out;
+}
+
+/** Opens an action sheet of plain-text rows; it is removed once closed. Answers whether it opened. */
+export async function actionSheet(opts: SheetOptions): Promise<boolean> {
+  const f7 = toolkit.f7;
+  if (!f7) return false;
+  await ensureActions(f7);
+  const groups = opts.buttons.length > 0 && Array.isArray(opts.buttons[0]);
+  const buttons = groups ? (opts.buttons as SheetButton[][]).map((g) => g.map(sheetButton)) : (opts.buttons as SheetButton[]).map(sheetButton);
+  const sheet = f7.actions.create({
+    ...(opts.targetEl ? { targetEl: opts.targetEl } : {}),
+    ...(opts.convertToPopover !== undefined ? { convertToPopover: opts.convertToPopover } : {}),
+    buttons: buttons as never,
+    on: { closed: () => setTimeout(() => sheet.destroy(), 0) },
+  });
+  sheet.open();
+  return true;
+}
