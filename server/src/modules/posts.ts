@@ -36,15 +36,14 @@ import {
   type ToggleKind,
 } from '../feed.ts';
 import { appTime } from '../times.ts';
-import { mayPostInClass } from './classes.ts';
-import { opt, zFlag, zId, zInt, zText } from './fields.ts';
+import { SECTIONS_MODULE, checkPostPlace, type PostPlace } from '../postRules.ts';
+import { opt, zFlag, zId, zInt, zIntList, zText } from './fields.ts';
 import { releaseFiles, storeUploads } from './postUploads.ts';
 import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from './types.ts';
 
 const REL_FOLLOW = 10;
 const REL_CHILD = 11;
 const REL_SCHOOL = 95;
-const SECTIONS_MODULE = 13;
 
 // ---------------------------------------------------------------------------------------------------
 // Request objects. Values copied out of a route arrive as text; an empty text counts as absent.
@@ -54,10 +53,7 @@ const optId = z.preprocess(blankToUndefined, opt(zId));
 const optInt = z.preprocess(blankToUndefined, opt(zInt));
 const optFlag = z.preprocess(blankToUndefined, opt(zFlag));
 /** One section id or a comma-separated list of them ("67,88,18"). */
-const optSections = z.preprocess(
-  blankToUndefined,
-  opt(z.union([zInt, z.string().max(200).regex(/^[\d,\s]*$/), z.array(zInt).max(50)])),
-);
+const optSections = z.preprocess(blankToUndefined, opt(zIntList(50)));
 
 const listSchema = z
   .object({
@@ -377,26 +373,8 @@ const setSchema = z
   .passthrough();
 type SetRequest = z.output<typeof setSchema>;
 
-const NO_SECTION = () => new Refusal('القسم غير موجود', 'Unknown section');
-const NO_PERSON = () => new Refusal('الشخص غير موجود', 'Unknown person');
-const NO_TASK = () => new Refusal('الموضوع غير موجود أو غير متاح لك', 'The task does not exist or is not open to you');
 const BAD_VIDEO = () => new Refusal('رابط الفيديو غير صحيح', 'The video link is not valid');
 const EMPTY_COMMENT = () => new Refusal('اكتب التعليق', 'Write a comment');
-
-async function checkSection(pdb: PostsDB, id: number) {
-  const s = await pdb.selectFrom('lookup').select('id').where('id', '=', id).where('module_id', '=', SECTIONS_MODULE).executeTakeFirst();
-  if (!s) throw NO_SECTION();
-}
-
-async function checkTask(pdb: PostsDB, taskId: number, person: PersonRow) {
-  const t = await pdb.selectFrom('task').select(['id', 'class_id']).where('id', '=', taskId).executeTakeFirst();
-  if (!t || !(await mayPostInClass(pdb, t.class_id, person))) throw NO_TASK();
-}
-
-async function checkPerson(pdb: PostsDB, id: number) {
-  const p = await pdb.selectFrom('person').select('id').where('id', '=', id).where('active', '=', 1).executeTakeFirst();
-  if (!p) throw NO_PERSON();
-}
 
 function videoOf(v: string | null | undefined): string {
   const id = (v ?? '').trim();
@@ -418,10 +396,17 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
     if (!stored) return [];
     if (stored.creator_id !== person.id && person.id !== MODERATOR_ID) throw NOT_ALLOWED();
   }
-  // Everything is checked before any file is stored.
-  if (o.section_id !== undefined) await checkSection(pdb, o.section_id);
-  if (o.toperson_id !== undefined && o.toperson_id !== null && o.toperson_id > 0) await checkPerson(pdb, o.toperson_id);
-  if (o.task_id !== undefined && o.task_id !== null && o.task_id > 0 && o.task_id !== stored?.task_id) await checkTask(pdb, o.task_id, person);
+  // Everything is checked before any file is stored: the place against the author's own roles and
+  // relations (on an edit by the moderator too), the rest as sent.
+  const author = !stored || stored.creator_id === person.id ? person : ((await pdb.selectFrom('person').selectAll().where('id', '=', stored.creator_id).executeTakeFirst()) ?? person);
+  const given = (v: number | null | undefined, was: number | null) => (v === undefined ? was : v !== null && v > 0 ? v : null);
+  const before: PostPlace | undefined = stored && { section_id: stored.section_id, toperson_id: stored.toperson_id, task_id: stored.task_id };
+  const place: PostPlace = {
+    section_id: o.section_id ?? before?.section_id ?? SECTION_GENERAL,
+    toperson_id: given(o.toperson_id, before?.toperson_id ?? null),
+    task_id: given(o.task_id, before?.task_id ?? null),
+  };
+  await checkPostPlace(pdb, author, place, before, author.id === person.id);
   const youtubeid = o.youtubeid !== undefined ? videoOf(o.youtubeid) : undefined;
   const pictures = splitUploads(fields.base64_imgs);
   const attachments = splitUploads(fields.base64_files);
@@ -442,14 +427,14 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
           .insertInto('post')
           .values({
             creator_id: person.id,
-            section_id: o.section_id ?? SECTION_GENERAL,
+            section_id: place.section_id,
             type_id: o.type_id ?? TYPE_GENERAL,
             content: content ?? '',
             imgs: newImgs.join(','),
             files: newFiles.join(','),
             youtubeid: youtubeid ?? '',
-            task_id: o.task_id && o.task_id > 0 ? o.task_id : null,
-            toperson_id: o.toperson_id && o.toperson_id > 0 ? o.toperson_id : null,
+            task_id: place.task_id,
+            toperson_id: place.toperson_id,
             subject_id: o.subject_id ?? null,
             datecreate: now,
             dateupdate: now,
@@ -462,10 +447,8 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
       const p = stored!;
       const change: Record<string, unknown> = { dateupdate: now };
       if (content !== undefined) change.content = content;
-      if (o.section_id !== undefined) change.section_id = o.section_id;
       if (o.type_id !== undefined && o.type_id > 0) change.type_id = o.type_id;
-      if (o.task_id !== undefined) change.task_id = o.task_id && o.task_id > 0 ? o.task_id : null;
-      if (o.toperson_id !== undefined) change.toperson_id = o.toperson_id && o.toperson_id > 0 ? o.toperson_id : null;
+      Object.assign(change, place);
       if (o.subject_id !== undefined) change.subject_id = o.subject_id;
       if (youtubeid !== undefined) change.youtubeid = youtubeid;
       // Stored pictures: the ones the editor still keeps, in its order, then the new ones.
