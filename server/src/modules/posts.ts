@@ -80,7 +80,7 @@ type ListRequest = z.output<typeof listSchema>;
  * the addressee's parents) or belongs to a class's task (then: the author, the class's teacher and
  * students, and the author's parents). The moderator sees everything.
  */
-function visibleTo(me: number): RawBuilder<SqlBool> {
+export function visibleTo(me: number): RawBuilder<SqlBool> {
   if (me === MODERATOR_ID) return sql<SqlBool>`1 = 1`;
   return sql<SqlBool>`(
     (p.toperson_id is null or p.creator_id = ${me} or p.toperson_id = ${me}
@@ -103,7 +103,7 @@ function notHiddenBy(me: number): RawBuilder<SqlBool> {
 }
 
 /** A post that anybody may be shown: addressed to nobody and on no task. */
-const isPublic = sql<SqlBool>`(p.toperson_id is null and p.task_id is null)`;
+export const isPublic = sql<SqlBool>`(p.toperson_id is null and p.task_id is null)`;
 
 async function visiblePost(pdb: PostsDB, me: number, id: number) {
   return pdb.selectFrom('post as p').selectAll('p').where('p.id', '=', id).where(visibleTo(me)).executeTakeFirst();
