@@ -5,7 +5,7 @@ import { saveLogin } from './login';
 import { buildSocialIdentity, socialOutcome, SOCIAL_DATA_KEY, SOCIAL_REGISTRATION_ROUTE, type SocialIdentity, type SocialProfile, type SocialProvider } from './social';
 import { storeSet } from './store';
 
-/** What the screens need from the shell and the toolkit. */
+/** What the screens need from the shell and the toolkit. Texts are plain text, shown as typed (js/feedback). */
 export interface ScreenKit {
   lang: Lang;
   /** The toolkit's notification (closes after 3000 ms). */
