@@ -15,7 +15,8 @@
 // the props `f7route` and `f7router`, and the options-API fields `routeTo` and `routeFrom`.
 import Framework7 from 'framework7/lite';
 import type { Component } from 'vue';
-import { handelError } from '@/js/global';
+import { toast } from '@/js/feedback';
+import { handelError, lang } from '@/js/global';
 import { toolkit } from '@/js/toolkit';
 
 export const HOME_RELOAD = '/home/?reload=1';
@@ -133,12 +134,33 @@ export function installRouteContext(): void {
 
 type ScreenModule = { default: Component; resolve?: Loader };
 
+/**
+ * Screens the app already links to (menus, cards, reminders, notifications) that are not in this build
+ * yet. A tap on one is no fault of the person's phone: it gets a short notice instead of an error
+ * report. A screen in the registry always wins over this list.
+ */
+export const COMING_SCREENS: ReadonlySet<string> = new Set([
+  'alerts', 'article', 'articlecategory', 'articlelist', 'chat', 'childcheck', 'childfollowup', 'classinfo',
+  'classlist', 'consultations', 'contact', 'documentation', 'evaluateinfo', 'evaluatelist', 'followers',
+  'giftdetails', 'giftlist', 'groupdetails', 'groupinfo', 'groupslist', 'hobbieslist', 'newsdetails',
+  'newslist', 'pages', 'partnerdetails', 'partnerlist', 'personlist', 'persons', 'profile', 'rateoptions',
+  'registration', 'reportspan', 'schoolclassesstatistics', 'schooldepartmentstatistics',
+  'schoolgroupstatistics', 'schoolheadmanagers', 'schoolmenu', 'schoolstudentsstatistics', 'schoolsubjects',
+  'schoolteachers', 'schoolteachersstatistics', 'search', 'shareuserdata', 'shoplist', 'social',
+  'taskbyclass', 'taskbysubject', 'taskdetails', 'taskview', 'tassklist', 'user2remove', 'userdata',
+]);
+
+/** The words of the notice for a screen of COMING_SCREENS. */
+export const comingNotice = (): string => lang('هذه الشاشة قيد الإعداد وستتوفر قريبا', 'This screen is coming soon');
+
 export interface RouteDeps {
   screens: Record<string, () => Promise<unknown>>;
   /** Shows the loading indicator once the loader is done (hidden again when the page initialises). */
   showLoader(): void;
   log(text: string): void;
   reportError(err: unknown): void;
+  /** Tells the person that a screen of COMING_SCREENS is not there yet. */
+  notBuilt(name: string): void;
 }
 
 const defaultDeps = (screens: RouteDeps['screens']): RouteDeps => ({
@@ -146,6 +168,7 @@ const defaultDeps = (screens: RouteDeps['screens']): RouteDeps => ({
   showLoader: () => toolkit.f7?.preloader?.show(),
   log: (t) => console.log(t),
   reportError: (e) => handelError(e),
+  notBuilt: () => toast(comingNotice()),
 });
 
 interface AsyncArgs {
@@ -177,7 +200,8 @@ export function screenRouteHandler(deps: RouteDeps) {
     const load = Object.prototype.hasOwnProperty.call(deps.screens, name) ? deps.screens[name] : undefined;
     if (typeof load !== 'function') {
       reject();
-      deps.reportError('No screen is registered for the route ' + to.url);
+      if (COMING_SCREENS.has(name)) deps.notBuilt(name);
+      else deps.reportError('No screen is registered for the route ' + to.url);
       return;
     }
     let settled = false;

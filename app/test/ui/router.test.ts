@@ -72,11 +72,13 @@ function harness(modules: Record<string, unknown>) {
   const logs: string[] = [];
   const reports: unknown[] = [];
   const shows: number[] = [];
+  const notices: string[] = [];
   const deps: RouteDeps = {
     screens: Object.fromEntries(Object.entries(modules).map(([k, m]) => [k, () => (m instanceof Error ? Promise.reject(m) : Promise.resolve(m))])),
     showLoader: () => shows.push(1),
     log: (t) => logs.push(t),
     reportError: (e) => reports.push(e),
+    notBuilt: (name) => notices.push(name),
   };
   const handler = screenRouteHandler(deps);
   const run = (to: RouteLike, from = route('/home/', 'home')) =>
@@ -88,7 +90,7 @@ function harness(modules: Record<string, unknown>) {
         reject: () => done({ rejected: true }),
       });
     });
-  return { run, logs, reports, shows };
+  return { run, logs, reports, shows, notices };
 }
 
 describe('the screen loader contract', () => {
@@ -137,6 +139,26 @@ describe('the screen loader contract', () => {
     const h = harness(modules as Record<string, unknown>);
     expect(await h.run(route('/' + name + '/', name))).toEqual({ rejected: true });
     expect(h.reports).toHaveLength(1);
+    expect(h.notices).toEqual([]);
+  });
+
+  it.each([
+    ['/Profile/?id=102', 'Profile', 'profile'],
+    ['/ClassList/', 'ClassList', 'classlist'],
+    ['/TaskDetails/?id=3', 'TaskDetails', 'taskdetails'],
+  ])('a screen the app links to but does not have yet (%s) is refused with a notice, not an error report', async (url, cmp, name) => {
+    const h = harness({});
+    expect(await h.run(route(url, cmp))).toEqual({ rejected: true });
+    expect(h.notices).toEqual([name]);
+    expect(h.reports).toEqual([]);
+  });
+
+  it('a built screen of the same name opens as usual', async () => {
+    const Profile = { name: 'v-profile' };
+    const h = harness({ profile: { default: Profile } });
+    const r = await h.run(route('/Profile/', 'Profile'));
+    expect(r.resolved?.component).toBe(Profile);
+    expect(h.notices).toEqual([]);
   });
 
   it.each([
