@@ -3,6 +3,7 @@
 // export download (fnExportDate) and the infinite paging of post lists (fnPostAjax).
 import { bridge, hasBridge } from './device/bridge';
 import { fngetlang, fngetlogin, handelError, ispc } from './global';
+import { attachPager, type PagedState } from './pager';
 import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
 import { settings } from './settings';
 import { storeGet, storeSet } from './store';
@@ -409,59 +410,24 @@ export function fnExportDate(fields: FormFields, query?: FormFields | null): str
  * `routeReload()` when the screen wants to decide itself. (Not named `reload`: screens use that name for
  * their pull-to-refresh.)
  */
-export interface PagedScreen {
-  allowInfinite: boolean;
-  /** Pages loaded after the first. */
-  pgstart: number;
-  /** Rows per page. */
-  pgsize: number;
-  /** The request object of the first page; `start` is set here for later pages. */
-  parm: Record<string, unknown>;
-  /** The rows shown; pages are appended. */
-  data: unknown[];
+export interface PagedScreen extends PagedState {
   routeReload?: () => boolean;
   f7route?: { context?: { reload?: unknown } | null } | null;
   $forceUpdate?: () => void;
 }
-
-const pagers = new WeakMap<Element, (e: Event) => void>();
 
 function routeReloads(screen: PagedScreen): boolean {
   if (typeof screen.routeReload === 'function') return screen.routeReload();
   return !!screen.f7route?.context?.reload;
 }
 
-/** Infinite paging of a post list: one page in flight; an empty page ends the paging. */
+/** Infinite paging of a post list: the general pager, every later page from "/api/posts/feed_get/", cached. */
 export function fnPostAjax(screen: PagedScreen, el: Element): void {
-  const earlier = pagers.get(el);
-  if (earlier) el.removeEventListener('infinite', earlier);
-  screen.allowInfinite = true;
-
-  const onInfinite = () => {
-    if (!screen.allowInfinite) return;
-    screen.allowInfinite = false;
-    screen.pgstart += 1;
-    screen.parm.start = screen.pgstart * screen.pgsize + 1;
-    ajaxsys({
-      url: '/api/posts/feed_get/',
-      data: { obj: JSON.stringify(screen.parm) },
-      cache: true,
-      noloader: true,
-      isCacheValid: () => !routeReloads(screen),
-      success: (rows: unknown) => {
-        const list = Array.isArray(rows) ? rows : [];
-        screen.data.push(...list);
-        screen.allowInfinite = true;
-        if (list.length === 0) {
-          el.removeEventListener('infinite', onInfinite);
-          pagers.delete(el);
-          toolkit.f7?.infiniteScroll?.destroy(el as HTMLElement);
-          el.querySelectorAll('.infinite-scroll-preloader').forEach((p) => p.remove());
-        }
-        screen.$forceUpdate?.();
-      },
-    });
-  };
-  pagers.set(el, onInfinite);
-  el.addEventListener('infinite', onInfinite);
+  attachPager(el, screen, {
+    send: ajaxsys,
+    url: '/api/posts/feed_get/',
+    cache: true,
+    reload: () => routeReloads(screen),
+    render: () => screen.$forceUpdate?.(),
+  });
 }
