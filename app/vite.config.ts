@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { TOOLKIT_COLORS } from './src/ui/toolkitColors';
@@ -21,10 +21,34 @@ function toolkitColorCss(): Plugin {
   };
 }
 
+// The addresses baked in at build time (VITE_TALVORA_BASEURL, ...), written next to index.html so the
+// server's Content-Security-Policy can allow exactly those hosts (settings.json, read at run time,
+// still wins). Only the address settings: no account names or passwords.
+const ADDRESS_SETTINGS = { baseurl: 'BASEURL', baseimg: 'BASEIMG', cmsurl: 'CMSURL', gatewayurl: 'GATEWAYURL', ytThumbUrl: 'YT_THUMB_URL', ytEmbedUrl: 'YT_EMBED_URL' };
+
+function buildAddresses(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'talvora-build-addresses',
+    apply: 'build',
+    configResolved(config) {
+      env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_TALVORA_'), ...config.env };
+    },
+    generateBundle() {
+      const out: Record<string, string> = {};
+      for (const [name, key] of Object.entries(ADDRESS_SETTINGS)) {
+        const v = env['VITE_TALVORA_' + key];
+        if (typeof v === 'string' && v !== '') out[name] = v;
+      }
+      this.emitFile({ type: 'asset', fileName: 'settings.build.json', source: JSON.stringify(out) + '\n' });
+    },
+  };
+}
+
 // Relative base: the build is a static folder that any web server can serve from any path.
 export default defineConfig({
   base: './',
-  plugins: [vue(), toolkitColorCss()],
+  plugins: [vue(), toolkitColorCss(), buildAddresses()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
   server: { host: '127.0.0.1' },

@@ -15,6 +15,7 @@ import { logSerializers, redactUrl } from './log.ts';
 import { Mailer } from './mail.ts';
 import { fileRoutes } from './files.ts';
 import { mediaRoutes } from './media/routes.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -62,6 +63,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   app.addHook('onClose', async () => {
     await db.destroy();
   });
+  registerSecurityHeaders(app, { appDir: config.appDir });
 
   // Parse errors and limits keep their 4xx; anything else answers without its message or stack.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
