@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensureInstall, root } from './ensure-install.mjs';
+import { serverEnv } from './server-env.mjs';
 
 const args = new Set(process.argv.slice(2));
 ensureInstall();
@@ -23,7 +24,7 @@ if (args.has('--no-serve')) process.exit(0);
 const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: resolve(root, 'server'),
   stdio: 'inherit',
-  env: { UV_THREADPOOL_SIZE: '8', ...process.env },
+  env: serverEnv(process.env),
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
 child.on('exit', (code) => process.exit(code ?? 0));

@@ -16,6 +16,7 @@ import { Mailer } from './mail.ts';
 import { fileRoutes } from './files.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
+import { postFileAccess } from './media/access.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,8 +83,9 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await registerSystemApi(app, { db, config, mail: mailer });
   await registerContentApi(app, { db, config, mail: mailer });
   // Image base route and drawn pictures (server/src/media/) register here.
-  await app.register(fileRoutes, { dataDir: config.dataDir });
-  await app.register(mediaRoutes, { config });
+  const access = postFileAccess(db);
+  await app.register(fileRoutes, { dataDir: config.dataDir, access });
+  await app.register(mediaRoutes, { config, access });
 
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });

@@ -1,15 +1,23 @@
 // Attached files of posts: thumbnail, preview and download addresses. Every address names a file by the
 // relative path the server stored ("uploads/2026/12/x.pdf"); a path that would leave the uploads folder
-// is refused, so these routes can never read anything else on disk.
+// is refused, so these routes can never read anything else on disk. A file of a post is served only to
+// those who may see the post: the app adds the signed-in person's authkey to these addresses.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
+import type { Access, FileAccess } from './media/access.ts';
+import { cachedDrawing, drawingKey, inputOptions } from './media/render.ts';
 
 export interface FileRoutesOptions {
   dataDir: string;
+  /** Who may fetch a stored file. */
+  access: FileAccess;
 }
+
+/** Side of a file thumbnail, in pixels. */
+export const THUMB_SIDE = 200;
 
 /** Where uploads live: `<dataDir>/media/uploads/`; stored paths begin with "uploads/". */
 export function uploadsRoot(dataDir: string): string {
@@ -104,8 +112,14 @@ async function fileCard(ext: string): Promise<Buffer> {
   return png;
 }
 
+interface StoredFile {
+  full: string;
+  size: number;
+  mtimeMs: number;
+}
+
 /** The stored file behind a request, after the real path (symbolic links resolved) was checked too. */
-async function openStored(dataDir: string, raw: unknown): Promise<{ full: string; size: number } | null> {
+async function openStored(dataDir: string, raw: unknown): Promise<StoredFile | null> {
   const full = confinedPath(dataDir, raw);
   if (!full) return null;
   try {
@@ -114,7 +128,7 @@ async function openStored(dataDir: string, raw: unknown): Promise<{ full: string
     if (!real.startsWith(root + sep)) return null;
     const st = await stat(real);
     if (!st.isFile()) return null;
-    return { full: real, size: st.size };
+    return { full: real, size: st.size, mtimeMs: st.mtimeMs };
   } catch {
     return null;
   }
@@ -131,7 +145,7 @@ function dispositionName(full: string): string {
   return `filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-function sendFile(reply: FastifyReply, file: { full: string; size: number }, disposition: 'inline' | 'attachment') {
+function sendFile(reply: FastifyReply, file: StoredFile, disposition: 'inline' | 'attachment') {
   const ext = extname(file.full).toLowerCase();
   const inline = disposition === 'inline' && ext in INLINE;
   // Browsers' own PDF viewers stop working inside a sandbox; other kinds never run anything.
@@ -145,18 +159,48 @@ function sendFile(reply: FastifyReply, file: { full: string; size: number }, dis
   return reply.send(createReadStream(file.full));
 }
 
+/** The stored path ("uploads/…") of a request's path, as the posts name their files. */
+function storedPath(raw: unknown): string {
+  return String(raw).trim().replace(/^\/+/, '');
+}
+
 export async function fileRoutes(app: FastifyInstance, opts: FileRoutesOptions): Promise<void> {
   const { dataDir } = opts;
+  type Q = { Querystring: Record<string, string | string[] | undefined> };
+  const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
-  const thumb = async (path: unknown, reply: FastifyReply) => {
-    if (confinedPath(dataDir, path) === null) return refuse(reply, 400);
+  /** The file a request names, when it exists and the requester may have it; else the refusal sent. */
+  const allowed = async (query: Q['Querystring'], reply: FastifyReply): Promise<{ file: StoredFile; access: Access } | null> => {
+    const path = first(query.path);
+    if (confinedPath(dataDir, path) === null) {
+      refuse(reply, 400);
+      return null;
+    }
     const file = await openStored(dataDir, path);
-    if (!file) return refuse(reply, 404);
+    // A file the requester may not have is answered as one that does not exist.
+    const access = file ? await opts.access(storedPath(path), first(query.authkey)) : 'refused';
+    if (!file || access === 'refused') {
+      refuse(reply, 404);
+      return null;
+    }
+    return { file, access };
+  };
+
+  const thumb = async (query: Q['Querystring'], reply: FastifyReply) => {
+    const found = await allowed(query, reply);
+    if (!found) return reply;
+    const { file, access } = found;
     const ext = extname(file.full).toLowerCase();
     let png: Buffer;
     if (IMAGE_EXT.has(ext)) {
+      // Drawn once per version of the file, like the image base route's sizes.
+      const key = drawingKey(['thumb', file.full, file.size, Math.floor(file.mtimeMs), THUMB_SIDE]);
       try {
-        png = await sharp(file.full, { limitInputPixels: 50_000_000 }).rotate().resize(200, 200, { fit: 'cover' }).png().toBuffer();
+        const drawn = await cachedDrawing(dataDir, key, '.png', () =>
+          sharp(file.full, inputOptions).rotate().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover' }).png().toBuffer(),
+        );
+        png = drawn.body;
+        reply.header('X-Media-Cache', drawn.hit ? 'hit' : 'miss');
       } catch {
         png = await fileCard(ext);
       }
@@ -165,35 +209,28 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRoutesOptions):
     }
     return reply
       .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', `${access}, max-age=86400`)
       .type('image/png')
       .send(png);
   };
 
-  type Q = { Querystring: Record<string, string | string[] | undefined> };
-  const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
-
   // The app builds the thumbnail address from the image base address ("…/media/") followed by
   // "/api/filethumb/", so the same route also answers under the image base, double slash included.
   for (const url of ['/api/filethumb/', '/media/api/filethumb/', '/media//api/filethumb/']) {
-    app.get<Q>(url, async (req, reply) => thumb(first(req.query.path), reply));
+    app.get<Q>(url, async (req, reply) => thumb(req.query, reply));
   }
 
   app.get<Q>('/api/FilePreview.aspx', async (req, reply) => {
-    const path = first(req.query.path);
-    if (confinedPath(dataDir, path) === null) return refuse(reply, 400);
-    const file = await openStored(dataDir, path);
-    if (!file) return refuse(reply, 404);
-    return sendFile(reply, file, 'inline');
+    const found = await allowed(req.query, reply);
+    if (!found) return reply;
+    return sendFile(reply, found.file, 'inline');
   });
 
   app.get<Q>('/_ajax.aspx', async (req, reply) => {
     if (first(req.query.action) !== 'download_file') return refuse(reply, 404);
-    const path = first(req.query.path);
-    if (confinedPath(dataDir, path) === null) return refuse(reply, 400);
-    const file = await openStored(dataDir, path);
-    if (!file) return refuse(reply, 404);
-    return sendFile(reply, file, 'attachment');
+    const found = await allowed(req.query, reply);
+    if (!found) return reply;
+    return sendFile(reply, found.file, 'attachment');
   });
 }
 

@@ -1,24 +1,51 @@
 // Stores the pictures that arrive with account actions through the media uploads module, and turns
 // its refusals (wrong type, too large, damaged) into a refusal the person reads.
 import type { DB } from './db/index.ts';
+import { postsDb } from './db/posts-schema.ts';
 import { storeUpload, UploadRefused } from './media/uploads.ts';
+import { releaseFiles } from './modules/postUploads.ts';
 import { Refusal } from './modules/types.ts';
 import { utcNow } from './times.ts';
 
 export const PROFILE_PICTURE_MAX = 6_000_000;
 
+export interface ProfilePictureOptions {
+  /**
+   * The picture becomes `personId`'s own at once, and the one it replaces is let go as post files
+   * are: removed with its upload row once nothing refers to it any more.
+   */
+  replace?: boolean;
+}
+
 /**
  * Stores a base64 profile picture and records it as an upload of `personId` (null while the account
  * is being made); answers its path ("uploads/..."), or null when none was sent.
  */
-export async function storeProfilePicture(db: DB, dataDir: string, base64: string | undefined, personId: number | null): Promise<string | null> {
+export async function storeProfilePicture(
+  db: DB,
+  dataDir: string,
+  base64: string | undefined,
+  personId: number | null,
+  opts: ProfilePictureOptions = {},
+): Promise<string | null> {
   if (base64 === undefined || base64.trim() === '') return null;
+  let path: string;
   try {
     const stored = await storeUpload(dataDir, base64, { kind: 'image', maxBytes: PROFILE_PICTURE_MAX });
     await db.insertInto('upload').values({ person_id: personId, path: stored.path, type: stored.type, size: stored.size, created: utcNow() }).execute();
-    return stored.path;
+    path = stored.path;
   } catch (e) {
     if (e instanceof UploadRefused) throw new Refusal(e.error_ar, e.error_en);
     throw e;
   }
+  if (opts.replace && personId !== null) {
+    // Read and written in one step, so two replacements at once each let go of the picture they replaced.
+    const before = await db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('person').select('imgprofile').where('id', '=', personId).executeTakeFirst();
+      await trx.updateTable('person').set({ imgprofile: path }).where('id', '=', personId).execute();
+      return row?.imgprofile ?? '';
+    });
+    if (before && before !== path) await releaseFiles(postsDb(db), dataDir, [before]);
+  }
+  return path;
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { confinedPath, fileRoutes } from '../src/files.ts';
+import { everyoneMay } from '../src/media/access.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'media', 'secret.txt'), 'secret');
   symlinkSync(join(dataDir, 'talvora.db'), join(dir, 'link.pdf'));
   app = Fastify({ routerOptions: { ignoreTrailingSlash: true } });
-  await app.register(fileRoutes, { dataDir });
+  await app.register(fileRoutes, { dataDir, access: everyoneMay });
   await app.ready();
 });
 

@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheKey, cachePath, MAX_SIDE, mediaRoutes, parseResize, safeRelativePath } from '../src/media/routes.ts';
+import { cacheKey, cachePath, mediaRoutes, parseResize, safeRelativePath } from '../src/media/routes.ts';
 import { storeUpload, UploadRefused, type UploadKind } from '../src/media/uploads.ts';
+import { everyoneMay } from '../src/media/access.ts';
 
 let dataDir: string;
 let staticDir: string;
@@ -37,7 +38,7 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'talvora.sqlite'), SECRET);
   symlinkSync(join(dataDir, 'talvora.sqlite'), join(up, 'link.png'));
   app = Fastify();
-  await app.register(mediaRoutes, { config: { dataDir }, staticDir });
+  await app.register(mediaRoutes, { config: { dataDir }, staticDir, access: everyoneMay });
   await app.ready();
 });
 
@@ -56,18 +57,17 @@ async function pixel(buf: Buffer, x: number, y: number): Promise<number[]> {
 }
 
 describe('resizing', () => {
+  // The sizes the app asks for (the wide picture is 400 × 200).
   it.each([
-    ['width=100&height=100', 100, 100],
-    ['width=100', 100, 50],
-    ['height=50', 100, 50],
-    ['width=100&height=100&mode=crop', 100, 100],
-    ['width=100&height=100&mode=max', 100, 50],
-    ['width=100&height=100&mode=pad', 100, 100],
+    ['width=200&height=200', 200, 200],
+    ['width=200&height=200&mode=crop', 200, 200],
+    ['height=250&width=190&mode=crop', 190, 250],
+    ['width=400&height=400&bgcolor=000000&mode=crop', 400, 400],
+    ['width=400&height=400&mode=max', 400, 200],
+    ['width=600&height=960&mode=crop', 600, 960],
     ['width=800&height=800&mode=max', 400, 200],
-    ['width=800&height=100&mode=crop', 800, 100],
-    ['WIDTH=60&Height=60&MODE=Crop', 60, 60],
-    ['width=5000&height=5000', MAX_SIDE, MAX_SIDE],
-    ['width=0&height=50', 100, 50],
+    ['width=800&height=800&mode=pad', 800, 800],
+    ['WIDTH=200&Height=200&MODE=Crop', 200, 200],
   ])('%s gives %i x %i', async (query, w, h) => {
     const res = await get('/media/uploads/2026/12/wide.png?' + query);
     expect(res.statusCode).toBe(200);
@@ -85,25 +85,25 @@ describe('resizing', () => {
   });
 
   it.each([
-    ['0000ff', [0, 0, 255]],
-    ['%23ffff00', [255, 255, 0]],
+    ['000000', [0, 0, 0]],
+    ['%23000000', [0, 0, 0]],
     ['fff', [255, 255, 255]],
     ['black', [0, 0, 0]],
   ])('pads with bgcolor=%s around the picture', async (bg, rgb) => {
-    const res = await get(`/media/uploads/2026/12/wide.png?width=100&height=100&mode=pad&bgcolor=${bg}`);
+    const res = await get(`/media/uploads/2026/12/wide.png?width=800&height=800&mode=pad&bgcolor=${bg}`);
     expect(res.statusCode).toBe(200);
-    // The wide picture fills the middle band (rows 25-74); above and below is the padding.
-    expect(await pixel(res.rawPayload, 50, 3)).toEqual(rgb);
-    expect(await pixel(res.rawPayload, 50, 96)).toEqual(rgb);
-    expect(await pixel(res.rawPayload, 50, 50)).toEqual([255, 0, 0]);
+    // The wide picture fills the middle band (rows 200-599); above and below is the padding.
+    expect(await pixel(res.rawPayload, 400, 6)).toEqual(rgb);
+    expect(await pixel(res.rawPayload, 400, 792)).toEqual(rgb);
+    expect(await pixel(res.rawPayload, 400, 400)).toEqual([255, 0, 0]);
   });
 
   it('pads with white when no bgcolor is given', async () => {
-    const res = await get('/media/uploads/2026/12/wide.png?width=100&height=100&mode=pad');
-    expect(await pixel(res.rawPayload, 50, 3)).toEqual([255, 255, 255]);
+    const res = await get('/media/uploads/2026/12/wide.png?width=800&height=800&mode=pad');
+    expect(await pixel(res.rawPayload, 400, 6)).toEqual([255, 255, 255]);
   });
 
-  it.each(['width=abc', 'width=100&mode=zoom', 'width=100&height=100&mode=pad&bgcolor=notacolour', 'height=-5'])(
+  it.each(['width=abc', 'width=100&mode=zoom', 'width=100&height=100&mode=pad&bgcolor=notacolour', 'height=-5', 'width=5000&height=5000', 'width=0&height=50'])(
     'refuses the query %s with 400',
     async (query) => {
       const res = await get('/media/uploads/2026/12/wide.png?' + query);
@@ -132,7 +132,7 @@ describe('resizing', () => {
   });
 
   it('a file named like a picture that is none is not served as a picture', async () => {
-    const res = await get('/media/uploads/2026/12/broken.png?width=50');
+    const res = await get('/media/uploads/2026/12/broken.png?width=200&height=200');
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
   });
@@ -140,30 +140,33 @@ describe('resizing', () => {
 
 describe('cache', () => {
   it('draws a size once, then answers from the file under image-cache/', async () => {
-    const rel = 'uploads/2026/12/wide.png';
-    const first = await get(`/media/${rel}?width=64&height=48&mode=crop`);
+    // A picture of its own: the sizes above have drawn the wide one already.
+    const rel = 'uploads/2026/12/cached.png';
+    await solid(400, 200, '#ff0000').png().toFile(join(dataDir, 'media', rel));
+    const first = await get(`/media/${rel}?width=190&height=250&mode=crop`);
     expect(first.headers['x-media-cache']).toBe('miss');
     const found = readdirSync(join(dataDir, 'image-cache'), { recursive: true }).map(String).filter((f) => f.endsWith('.png'));
-    const key = cacheKey(rel, { ...(await statOf(rel)), stored: true }, { width: 64, height: 48, mode: 'crop' });
+    const key = cacheKey(rel, { ...(await statOf(rel)), stored: true }, { width: 190, height: 250, mode: 'crop' });
     const file = cachePath(dataDir, key, '.png');
     expect(existsSync(file)).toBe(true);
     expect(found.length).toBeGreaterThan(0);
     expect(readFileSync(file).equals(first.rawPayload)).toBe(true);
 
     // The same size asked another way is the same cache entry.
-    const second = await get(`/media/${rel}?mode=crop&height=48&width=64`);
+    const second = await get(`/media/${rel}?mode=crop&height=250&width=190`);
     expect(second.headers['x-media-cache']).toBe('hit');
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
     const meta = await sharp(second.rawPayload).metadata();
-    expect([meta.width, meta.height]).toEqual([64, 48]);
+    expect([meta.width, meta.height]).toEqual([190, 250]);
   });
 
   it('answers requests that arrive together for a new size from one drawing', async () => {
-    const rel = 'uploads/2026/12/wide.png';
-    const answers = await Promise.all(Array.from({ length: 6 }, () => get(`/media/${rel}?width=33&height=22`)));
+    const rel = 'uploads/2026/12/together.png';
+    await solid(400, 200, '#ff0000').png().toFile(join(dataDir, 'media', rel));
+    const answers = await Promise.all(Array.from({ length: 6 }, () => get(`/media/${rel}?width=400&height=400&bgcolor=000000&mode=crop`)));
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
     for (const a of answers) expect(a.rawPayload.equals(answers[0].rawPayload)).toBe(true);
-    const key = cacheKey(rel, { ...(await statOf(rel)), stored: true }, { width: 33, height: 22, mode: 'crop' });
+    const key = cacheKey(rel, { ...(await statOf(rel)), stored: true }, { width: 400, height: 400, mode: 'crop' });
     const dir = join(cachePath(dataDir, key, '.png'), '..');
     // One finished file for the key and no half-written ones left beside it.
     expect(readdirSync(dir).filter((f) => f.startsWith(key))).toEqual([`${key}.png`]);
@@ -173,11 +176,11 @@ describe('cache', () => {
     const rel = 'uploads/2026/12/changing.png';
     const full = join(dataDir, 'media', rel);
     await solid(100, 100, '#ff0000').png().toFile(full);
-    const before = await get(`/media/${rel}?width=10&height=10`);
+    const before = await get(`/media/${rel}?width=200&height=200`);
     expect(await pixel(before.rawPayload, 5, 5)).toEqual([255, 0, 0]);
     await solid(100, 100, '#0000ff').png().toFile(full);
     utimesSync(full, new Date(), new Date(Date.now() + 5000));
-    const after = await get(`/media/${rel}?width=10&height=10`);
+    const after = await get(`/media/${rel}?width=200&height=200`);
     expect(after.headers['x-media-cache']).toBe('miss');
     expect(await pixel(after.rawPayload, 5, 5)).toEqual([0, 0, 255]);
   });
@@ -388,8 +391,8 @@ describe('storeUpload', () => {
 
   it('serves a stored upload at the path it returned', async () => {
     const stored = await storeUpload(dataDir, b64(PNG), { kind: 'image', maxBytes: 1_000_000 });
-    const res = await get(`/media/${stored.path}?width=4&height=3`);
+    const res = await get(`/media/${stored.path}?width=200&height=200`);
     expect(res.statusCode).toBe(200);
-    expect((await sharp(res.rawPayload).metadata()).width).toBe(4);
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(200);
   });
 });

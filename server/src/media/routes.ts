@@ -3,21 +3,27 @@
 // drawn pictures in server/static-media/. Pictures asked for at a size are resized with sharp and kept
 // under <dataDir>/image-cache/, keyed by the file, its version and the normalised query, so every size
 // is drawn once. Any other file is sent as it is, as a download or plain type, never as a page.
+// A stored file of a post is served only to those who may see the post (see access.ts).
 //
 // Resizing rules:
+//   - only the sizes in PICTURE_SIZES are drawn (the ones the app asks for); any other size, mode or
+//     pad colour is refused with 400, so the cache can hold at most that many drawings per picture.
 //   - width and height are whole pixels; 0 or empty means "not given"; above MAX_SIDE they are clamped.
 //   - mode defaults to crop when both sides are given, to max when only one is.
 //   - crop: fill the box exactly, cutting the overflow around the centre.
 //   - pad: fit inside the box and fill the rest with bgcolor (default white); the box is exact.
 //   - max: fit inside the box keeping the proportions, never enlarging.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readFile, realpath, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import { repoRoot, type ServerConfig } from '../config.ts';
-import { MAX_INPUT_PIXELS } from './uploads.ts';
+import type { FileAccess } from './access.ts';
+import { cachedDrawing, cachePath, drawingKey, inputOptions } from './render.ts';
+
+export { cachePath };
 
 export const MAX_SIDE = 2000;
 export const STATIC_MEDIA_DIR = resolve(repoRoot, 'server', 'static-media');
@@ -26,6 +32,8 @@ export interface MediaRoutesOptions {
   config: Pick<ServerConfig, 'dataDir'>;
   /** Drawn pictures served after the data folder's own (tests may point elsewhere). */
   staticDir?: string;
+  /** Who may fetch a stored upload. */
+  access: FileAccess;
 }
 
 export type Mode = 'crop' | 'pad' | 'max';
@@ -88,6 +96,27 @@ export function parseResize(query: Query): ResizeRequest | null {
   // With one side only there is no box to crop or pad to: keep the proportions.
   if (width === undefined || height === undefined) mode = 'max';
   return { width, height, mode, ...(mode === 'pad' ? { bgcolor: bg ?? '#ffffffff' } : {}) };
+}
+
+/**
+ * The drawings the app asks for (its picture addresses), and nothing else: a size outside this list
+ * is refused rather than rounded, so a new address in the app shows at once in its tests instead of
+ * quietly getting a picture of another size.
+ */
+export const PICTURE_SIZES: readonly ResizeRequest[] = [
+  { width: 200, height: 200, mode: 'crop' }, // people's pictures, the editor's stored pictures
+  { width: 190, height: 250, mode: 'crop' }, // people in the strips
+  { width: 400, height: 400, mode: 'crop' }, // a post's grid of pictures
+  { width: 400, height: 400, mode: 'max' }, // a post's single picture
+  { width: 600, height: 960, mode: 'crop' }, // the introduction's slides
+  { width: 800, height: 800, mode: 'max' }, // a comment's picture
+  { width: 800, height: 800, mode: 'pad', bgcolor: '#ffffffff' }, // the photo browser
+  { width: 800, height: 800, mode: 'pad', bgcolor: '#000000ff' },
+];
+
+/** Whether a normalised resize is one of PICTURE_SIZES. */
+export function isOffered(r: ResizeRequest): boolean {
+  return PICTURE_SIZES.some((o) => o.width === r.width && o.height === r.height && o.mode === r.mode && o.bgcolor === r.bgcolor);
 }
 
 /** The relative path of a request, checked segment by segment; null when it would leave the folders. */
@@ -166,12 +195,7 @@ async function locate(roots: { dir: string; stored: boolean }[], rel: string): P
 
 /** Cache key of one drawing: the file, its version and the normalised resize. */
 export function cacheKey(rel: string, found: { size: number; mtimeMs: number; stored: boolean }, r: ResizeRequest): string {
-  const norm = [found.stored ? 'm' : 's', rel, found.size, Math.floor(found.mtimeMs), r.mode, r.width ?? '', r.height ?? '', r.bgcolor ?? ''].join('|');
-  return createHash('sha256').update(norm).digest('hex');
-}
-
-export function cachePath(dataDir: string, key: string, ext: string): string {
-  return join(resolve(dataDir), 'image-cache', key.slice(0, 2), key + ext);
+  return drawingKey([found.stored ? 'm' : 's', rel, found.size, Math.floor(found.mtimeMs), r.mode, r.width ?? '', r.height ?? '', r.bgcolor ?? '']);
 }
 
 /** Output format follows the source; a gif (maybe animated) becomes its first frame as png. */
@@ -182,7 +206,7 @@ function outputExt(ext: string): string {
 }
 
 export async function renderResized(file: string, r: ResizeRequest, outExt: string): Promise<Buffer> {
-  let img = sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).rotate();
+  let img = sharp(file, inputOptions).rotate();
   if (r.mode === 'crop') img = img.resize(r.width, r.height, { fit: 'cover', position: 'centre' });
   else if (r.mode === 'pad') img = img.resize(r.width, r.height, { fit: 'contain', background: r.bgcolor ?? '#ffffffff' });
   else img = img.resize(r.width, r.height, { fit: 'inside', withoutEnlargement: true });
@@ -210,7 +234,6 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions
     { dir: resolve(opts.staticDir ?? STATIC_MEDIA_DIR), stored: false },
   ];
   await mkdir(roots[0].dir, { recursive: true });
-  const pending = new Map<string, Promise<Buffer>>();
 
   const handler = async (req: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
     const rel = safeRelativePath(req.raw.url ?? '');
@@ -224,42 +247,31 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions
     }
     const found = await locate(roots, rel);
     if (!found) return refuse(reply, 404, 'not found');
+    // Uploads are checked before anything else is answered about them, a 304 included.
+    const access = found.stored && rel.startsWith('uploads/') ? await opts.access(rel, one(req.query?.authkey)) : 'public';
+    if (access === 'refused') return refuse(reply, 404, 'not found');
 
     const ext = extname(found.full).toLowerCase();
     // Uploads have random names that never change; the drawn pictures may be redrawn.
     const maxAge = found.stored ? 604800 : 86400;
-    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', `public, max-age=${maxAge}`);
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', `${access}, max-age=${maxAge}`);
 
     if (ext in IMAGE_TYPE && resize) {
+      if (!isOffered(resize)) return refuse(reply, 400, 'size not offered');
       const outExt = outputExt(ext);
       const key = cacheKey(rel, found, resize);
       const etag = `"${key.slice(0, 32)}"`;
       reply.header('ETag', etag);
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
-      const target = cachePath(dataDir, key, outExt);
-      let body: Buffer | null = await readFile(target).catch(() => null);
-      reply.header('X-Media-Cache', body ? 'hit' : 'miss');
-      if (!body) {
-        let job = pending.get(key);
-        if (!job) {
-          job = (async () => {
-            const out = await renderResized(found.full, resize, outExt);
-            await mkdir(join(target, '..'), { recursive: true });
-            // Written aside and renamed, so a reader never sees half a file.
-            const tmp = `${target}.${randomBytes(6).toString('hex')}.tmp`;
-            await writeFile(tmp, out);
-            await rename(tmp, target);
-            return out;
-          })().finally(() => pending.delete(key));
-          pending.set(key, job);
-        }
-        try {
-          body = await job;
-        } catch (e) {
-          // A file named like a picture that sharp cannot read is not served as one.
-          req.log.warn({ err: e, path: rel }, 'picture could not be resized');
-          return refuse(reply, 404, 'not a picture');
-        }
+      let body: Buffer;
+      try {
+        const drawn = await cachedDrawing(dataDir, key, outExt, () => renderResized(found.full, resize, outExt));
+        body = drawn.body;
+        reply.header('X-Media-Cache', drawn.hit ? 'hit' : 'miss');
+      } catch (e) {
+        // A file named like a picture that sharp cannot read (or one too large to decode) is not served as one.
+        req.log.warn({ err: e, path: rel }, 'picture could not be resized');
+        return refuse(reply, 404, 'not a picture');
       }
       const type = outExt === '.jpg' ? 'image/jpeg' : outExt === '.webp' ? 'image/webp' : 'image/png';
       return reply.type(type).header('Content-Disposition', 'inline').send(body);

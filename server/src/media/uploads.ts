@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
+import { MAX_PICTURE_PIXELS } from './render.ts';
 
 export type UploadKind = 'image' | 'file';
 
@@ -28,13 +29,18 @@ export interface StoredUpload {
   size: number;
 }
 
-export type UploadRefusalCode = 'empty' | 'bad_data' | 'too_large' | 'bad_type';
+export type UploadRefusalCode = 'empty' | 'bad_data' | 'too_large' | 'bad_type' | 'too_many_pixels';
 
 const WORDS: Record<UploadRefusalCode, { ar: string; en: string; message: string }> = {
   empty: { ar: 'الملف فارغ', en: 'The file is empty', message: 'empty upload' },
   bad_data: { ar: 'الملف تالف', en: 'The file is damaged', message: 'upload is not valid base64' },
   too_large: { ar: 'حجم الملف أكبر من المسموح', en: 'The file is too large', message: 'upload too large' },
   bad_type: { ar: 'نوع الملف غير مسموح', en: 'This type of file is not allowed', message: 'upload type not allowed' },
+  too_many_pixels: {
+    ar: 'أبعاد الصورة أكبر من المسموح (25 ميغابكسل على الأكثر)',
+    en: 'The picture is too large: at most 25 megapixels',
+    message: 'picture has too many pixels',
+  },
 };
 
 const PICTURE_WORDS = { ar: 'الصورة غير صالحة', en: 'The picture is not valid' };
@@ -172,8 +178,8 @@ function decodedLength(b64: string): number {
   return Math.floor((b64.length * 3) / 4) - pad;
 }
 
-/** Pictures larger than this many pixels are refused before anything decodes them fully. */
-export const MAX_INPUT_PIXELS = 50_000_000;
+/** Pictures with more pixels than this are refused; only their header is read to tell. */
+export const MAX_INPUT_PIXELS = MAX_PICTURE_PIXELS;
 
 export async function storeUpload(dataDir: string, base64: string, opts: StoreOptions): Promise<StoredUpload> {
   const { kind } = opts;
@@ -190,14 +196,19 @@ export async function storeUpload(dataDir: string, base64: string, opts: StoreOp
   const sniffed = sniffType(buf, kind, opts.name);
   if (!sniffed) throw new UploadRefused('bad_type', kind);
   if (sniffed.type.startsWith('image/')) {
-    // The header alone can be faked; a picture must also decode as the same format.
+    // The header alone can be faked; a picture must also read as the same format.
+    let pixels: number;
     try {
-      const meta = await sharp(buf, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+      // Only the header is read here, so the pixel limit is checked below, with its own refusal.
+      const meta = await sharp(buf, { limitInputPixels: false }).metadata();
       const format = meta.format === 'jpeg' ? 'jpg' : meta.format;
       if (format !== sniffed.ext || !meta.width || !meta.height) throw new Error('format mismatch');
+      // A few kilobytes can describe a picture of billions of pixels; each costs memory once decoded.
+      pixels = meta.width * (meta.pageHeight ?? meta.height);
     } catch {
       throw new UploadRefused('bad_type', kind);
     }
+    if (pixels > MAX_INPUT_PIXELS) throw new UploadRefused('too_many_pixels', kind);
   }
 
   const now = opts.now ?? new Date();

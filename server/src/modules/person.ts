@@ -282,7 +282,7 @@ async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow)
   }
   if (target.isshop && o.allow_post_notification !== undefined) set.allow_post_notification = o.allow_post_notification;
   await assertFree(db, set.email ?? null, set.phone ?? null, target.id);
-  const img = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, target.id);
+  const img = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, target.id, { replace: true });
   if (img) set.imgprofile = img;
   const password = o.password ?? '';
   let changedPassword = false;
