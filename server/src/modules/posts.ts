@@ -422,6 +422,8 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
     const now = appTime();
     const content = o.content !== undefined ? sanitiseRichText(o.content) : undefined;
     id = await pdb.transaction().execute(async (trx) => {
+      // Again inside the write: a relation or a section ended while the files were stored holds.
+      await checkPostPlace(trx, author, place, before, author.id === person.id);
       if (isNew) {
         const row = await trx
           .insertInto('post')
