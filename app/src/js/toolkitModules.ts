@@ -228,7 +228,8 @@ export type ToolkitModule = keyof typeof MODULES;
 /** The parts the table can load. */
 export const TOOLKIT_MODULES = Object.keys(MODULES) as ToolkitModule[];
 
-const pending = new Map<string, Promise<void>>();
+// Per toolkit instance (there is one per window; the tests make several).
+const pendingOf = new WeakMap<object, Map<string, Promise<void>>>();
 
 /**
  * Makes sure the named toolkit parts are installed on `f7` (those already there are left alone), each
@@ -239,11 +240,14 @@ export async function ensureModules(f7: Framework7, ...names: ToolkitModule[]): 
     const m: Part = MODULES[name];
     if (m.needs) await ensureModules(f7, ...(m.needs as ToolkitModule[]));
     if ((f7 as unknown as Record<string, unknown>)[m.instance]) continue;
+    let pending = pendingOf.get(f7);
+    if (!pending) pendingOf.set(f7, (pending = new Map()));
     let p = pending.get(name);
     if (!p) {
       p = Promise.all([m.js(), loadComponentCss(name, m.css)]).then(([mod]) => f7.loadModule(mod.default as never));
       // A failed fetch (offline) may be tried again by the next screen that needs the part.
-      p.catch(() => pending.delete(name));
+      const mine = pending;
+      p.catch(() => mine.delete(name));
       pending.set(name, p);
     }
     await p;
