@@ -1,5 +1,6 @@
 // Comments of a post: the threads shown under it (comments on the post, each with its replies), who may
 // change a comment, the comment form's states and the request that sends it.
+import { withAuthkey } from './keyedAddress';
 import { settings } from './settings';
 
 export interface CommentRow {
@@ -114,5 +115,6 @@ export function readDetails(answer: unknown): DetailsReply | null {
 }
 
 const base = () => settings().baseimg;
-export const commentPictureUrl = (path: string): string => base() + path + '?width=800&height=800&mode=max';
-export const commentBrowserUrl = (path: string): string => base() + path + '?width=800&height=800&mode=pad';
+// A comment's picture is as private as its post: the address carries the authkey.
+export const commentPictureUrl = (path: string): string => withAuthkey(base() + path + '?width=800&height=800&mode=max');
+export const commentBrowserUrl = (path: string): string => withAuthkey(base() + path + '?width=800&height=800&mode=pad');

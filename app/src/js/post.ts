@@ -1,6 +1,7 @@
 // The post record and what a post card derives from it: visibility, pictures, files, addresses, the
 // menu's entries by ownership, the routes it opens and the fields a feed action answers. Plain code, so
 // the card stays thin and every rule is tested without mounting anything.
+import { withAuthkey } from './keyedAddress';
 import { settings } from './settings';
 
 /** One post as the back end answers it (feed_get, get, details, task details). */
@@ -141,18 +142,20 @@ function baseimg(): string {
 }
 
 export const avatarUrl = (path: string): string => baseimg() + path + '?width=200&height=200&mode=crop';
-export const singleImageUrl = (path: string): string => baseimg() + path + '?width=400&height=400&mode=max';
+// A post's pictures and files may belong to a private post: their addresses carry the authkey.
+export const singleImageUrl = (path: string): string => withAuthkey(baseimg() + path + '?width=400&height=400&mode=max');
 export const gridImageUrl = (path: string): string =>
-  baseimg() + path + '?width=400&height=400&bgcolor=000000&mode=crop';
-export const browserImageUrl = (path: string): string => baseimg() + path + '?width=800&height=800&mode=pad';
+  withAuthkey(baseimg() + path + '?width=400&height=400&bgcolor=000000&mode=crop');
+export const browserImageUrl = (path: string): string => withAuthkey(baseimg() + path + '?width=800&height=800&mode=pad');
 export const sectionImageUrl = (sectionId: unknown): string => baseimg() + 'img/sections/' + text(sectionId) + '.png';
 // The thumbnail service answers under the image base address, which may be a sub-path of its host:
 // build on it as it is, never on the host's root.
-export const fileThumbUrl = (path: string): string => baseimg() + '/api/filethumb/?path=' + encodeURIComponent(path);
+export const fileThumbUrl = (path: string): string =>
+  withAuthkey(baseimg() + '/api/filethumb/?path=' + encodeURIComponent(path));
 export const filePreviewUrl = (path: string): string =>
-  settings().baseurl + '/api/FilePreview.aspx?path=' + encodeURIComponent('/' + path);
+  withAuthkey(settings().baseurl + '/api/FilePreview.aspx?path=' + encodeURIComponent('/' + path));
 export const fileDownloadUrl = (path: string): string =>
-  settings().baseurl + '/_ajax.aspx?action=download_file&path=' + encodeURIComponent(path);
+  withAuthkey(settings().baseurl + '/_ajax.aspx?action=download_file&path=' + encodeURIComponent(path));
 
 // Routes the card opens.
 

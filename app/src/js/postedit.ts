@@ -2,6 +2,7 @@
 // and the author line show, the save object field by field, the stored pictures, the shared item and the
 // clean-up of pasted markup.
 import { isParent, isShop, isStudent, isTeacher, type LoginRecord } from './login';
+import { withAuthkey } from './keyedAddress';
 import { settings } from './settings';
 import { storeGetJson, storeRemove } from './store';
 
@@ -94,7 +95,7 @@ export function sectionName(choices: readonly Lookup[], sectionId: unknown, myla
 }
 
 export const sectionPicture = (id: unknown): string => settings().baseimg + 'img/sections/' + text(id) + '.png';
-export const storedPictureUrl = (path: string): string => settings().baseimg + path + '?width=200&height=200';
+export const storedPictureUrl = (path: string): string => withAuthkey(settings().baseimg + path + '?width=200&height=200');
 
 /** The navigation bar's title: a tip, or any other post. */
 export function editorTitle(query: EditorQuery): [string, string] {

@@ -1,5 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '@/js/settings';
+import { removeLogin, saveLogin } from '@/js/login';
+import { commentBrowserUrl, commentPictureUrl } from '@/js/comments';
+import { storedPictureUrl } from '@/js/postedit';
 import {
   actionToast,
   applyActionReply,
@@ -109,6 +112,40 @@ describe('addresses', () => {
     const url = new URL(fileDownloadUrl('uploads/a&action=x#b.pdf'));
     expect(url.searchParams.get('action')).toBe('download_file');
     expect(url.searchParams.get('path')).toBe('uploads/a&action=x#b.pdf');
+  });
+
+  describe('while signed in, a post’s pictures and files carry the authkey', () => {
+    // A key with characters that need encoding, so the field cannot spill into others.
+    const KEY = 'k+y/=&x';
+    beforeEach(() => saveLogin({ id: 12, authkey: KEY }));
+    afterEach(() => removeLogin());
+
+    it.each([
+      ['single picture', () => singleImageUrl('uploads/p/a.jpg'), 'http://img.test/media/uploads/p/a.jpg', { width: '400', height: '400', mode: 'max' }],
+      ['grid picture', () => gridImageUrl('uploads/p/a.jpg'), 'http://img.test/media/uploads/p/a.jpg', { width: '400', height: '400', bgcolor: '000000', mode: 'crop' }],
+      ['photo browser', () => browserImageUrl('uploads/p/a.jpg'), 'http://img.test/media/uploads/p/a.jpg', { width: '800', height: '800', mode: 'pad' }],
+      ['file thumbnail', () => fileThumbUrl('uploads/f.pdf'), 'http://img.test/media//api/filethumb/', { path: 'uploads/f.pdf' }],
+      ['file preview', () => filePreviewUrl('uploads/f.pdf'), 'http://api.test/api/FilePreview.aspx', { path: '/uploads/f.pdf' }],
+      ['file download', () => fileDownloadUrl('uploads/f.pdf'), 'http://api.test/_ajax.aspx', { action: 'download_file', path: 'uploads/f.pdf' }],
+      ['comment picture', () => commentPictureUrl('uploads/c.jpg'), 'http://img.test/media/uploads/c.jpg', { width: '800', height: '800', mode: 'max' }],
+      ['comment in the photo browser', () => commentBrowserUrl('uploads/c.jpg'), 'http://img.test/media/uploads/c.jpg', { width: '800', height: '800', mode: 'pad' }],
+      ['editor’s stored picture', () => storedPictureUrl('uploads/p/a.jpg'), 'http://img.test/media/uploads/p/a.jpg', { width: '200', height: '200' }],
+    ])('%s', (_name, build, address, fields) => {
+      const url = new URL(build());
+      expect(url.origin + url.pathname).toBe(address);
+      expect(Object.fromEntries(url.searchParams)).toEqual({ ...fields, authkey: KEY });
+    });
+
+    it('people’s pictures stay without it: they are public', () => {
+      expect(avatarUrl('uploads/p/a.jpg')).toBe('http://img.test/media/uploads/p/a.jpg?width=200&height=200&mode=crop');
+    });
+  });
+
+  it('signed out, the addresses carry no authkey field', () => {
+    removeLogin();
+    for (const url of [singleImageUrl('p/a.jpg'), fileThumbUrl('uploads/f.pdf'), filePreviewUrl('uploads/f.pdf'), commentPictureUrl('c.jpg'), storedPictureUrl('a.jpg')]) {
+      expect(new URL(url).searchParams.has('authkey')).toBe(false);
+    }
   });
 
   it('builds the routes of the section, task and comment controls', () => {
