@@ -41,7 +41,7 @@ afterEach(() => resetToolkit());
 
 function onPage(props: Record<string, unknown>, slots?: Record<string, unknown>) {
   const Page = defineComponent({
-    render: () => h('div', { class: 'page-content' }, [h(PagedList, props, slots as never)]),
+    render: () => h('div', { class: 'page-content' }, [h(PagedList as never, props, slots as never)]),
   });
   const w = mount(Page, { attachTo: document.body, global: { stubs } });
   const scroll = async () => {
