@@ -83,7 +83,7 @@ export async function registerSystemApi(app: FastifyInstance, deps: ApiDeps): Pr
     if (!entry) return reply.code(404).send(UNKNOWN_ACTION);
     const { def } = entry;
     const fields = normaliseFields(request.body);
-    const auth = await authenticate(deps.db, fields.authkey);
+    const auth = await authenticate(deps.db, fields.authkey, deps.config);
     if (def.auth === 'user' && !auth) return reply.code(401).send([NOT_SIGNED_IN]);
     const parsed = def.schema.safeParse(parseObj(fields.obj));
     if (!parsed.success) return reply.send([DATA_WRONG]);

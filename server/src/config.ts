@@ -32,6 +32,21 @@ export interface ServerConfig {
   social: SocialConfig;
   /** Log requests (with secrets redacted). */
   logRequests: boolean;
+  /** A session not used for this many days ends (its key is refused). */
+  sessionIdleDays: number;
+  /** A session ends this many days after its sign-in, however much it is used. */
+  sessionMaxDays: number;
+}
+
+/** A positive number of days from the environment, or the default. */
+function days(text: string | undefined, fallback: number): number {
+  const n = Number(text);
+  return text !== undefined && text.trim() !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/** How long a session lasts: 30 days without use, 180 days in all, unless set. */
+export function sessionSettings(env: NodeJS.ProcessEnv = process.env): { sessionIdleDays: number; sessionMaxDays: number } {
+  return { sessionIdleDays: days(env.TALVORA_SESSION_IDLE_DAYS, 30), sessionMaxDays: days(env.TALVORA_SESSION_MAX_DAYS, 180) };
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -52,5 +67,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       .filter((s) => s !== ''),
     social: loadSocialConfig(env),
     logRequests: env.TALVORA_LOG === '1',
+    ...sessionSettings(env),
   };
 }

@@ -1,23 +1,49 @@
 // Password hashes: scrypt with a random salt, written "scrypt$N$r$p$salt$hash" (base64) so the cost can
-// be raised later without breaking stored hashes.
+// be raised later without breaking stored hashes: a hash of an older cost still verifies, and sign-in
+// writes it again at the current cost (`needsRehash`).
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const N = 2 ** 15;
-const R = 8;
-const P = 1;
+// N=2^17, r=8, p=1: 128 MiB and ~0.4 s per hash on the server this was measured on.
+export const SCRYPT_N = 2 ** 17;
+export const SCRYPT_R = 8;
+export const SCRYPT_P = 1;
 const KEYLEN = 32;
+
+// Each hash holds 128 MiB and a thread of libuv's pool (which file reads and picture resizes share):
+// a few at a time, the others wait their turn.
+const MAX_CONCURRENT = 4;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT) await new Promise<void>((go) => waiting.push(go));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
 
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   // 128 * N * r bytes are needed; Node refuses anything above maxmem (32 MiB by default).
   const opts: ScryptOptions = { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 };
-  return new Promise((ok, fail) => scryptCb(password.normalize('NFKC'), salt, KEYLEN, opts, (e, k) => (e ? fail(e) : ok(k))));
+  return inTurn(() => new Promise((ok, fail) => scryptCb(password.normalize('NFKC'), salt, KEYLEN, opts, (e, k) => (e ? fail(e) : ok(k)))));
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password, salt, N, R, P);
-  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await scrypt(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  return `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
+
+/**
+ * A hash of the current cost that no password is looked up against: verifying a password for an
+ * unknown name, or an account without a password, costs the same time as for a real one.
+ */
+export const DUMMY_HASH = `scrypt$${SCRYPT_N}$${SCRYPT_R}$${SCRYPT_P}$${Buffer.alloc(16, 7).toString('base64')}$${Buffer.alloc(KEYLEN).toString('base64')}`;
 
 /** True when `password` matches `stored`; false for a missing or unreadable hash. */
 export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
@@ -30,6 +56,25 @@ export async function verifyPassword(password: string, stored: string | null | u
   const want = Buffer.from(parts[5]!, 'base64');
   const got = await scrypt(password, salt, n, r, p);
   return got.length === want.length && timingSafeEqual(got, want);
+}
+
+/**
+ * Verifies against the stored hash, or against DUMMY_HASH when there is none, so that both take the
+ * same time; true only for a real hash that matches.
+ */
+export async function verifyOrDummy(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) {
+    await verifyPassword(password, DUMMY_HASH);
+    return false;
+  }
+  return verifyPassword(password, stored);
+}
+
+/** True for a stored hash written at a cost other than the current one. */
+export function needsRehash(stored: string | null | undefined): boolean {
+  if (!stored) return false;
+  const parts = stored.split('$');
+  return !(parts[0] === 'scrypt' && Number(parts[1]) === SCRYPT_N && Number(parts[2]) === SCRYPT_R && Number(parts[3]) === SCRYPT_P);
 }
 
 const READABLE = 'abcdefghjkmnpqrstuvwxyz23456789';

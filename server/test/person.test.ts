@@ -66,7 +66,8 @@ describe('person/login', () => {
   });
 
   it('throttles an account after repeated failures, even with the right password', async () => {
-    for (let i = 0; i < 10; i++) expect((await login({ username: 'shop@talvora.local', password: 'wrong' + i })).json).toEqual([]);
+    // Five tries of one account from one address (see signInLimits).
+    for (let i = 0; i < 5; i++) expect((await login({ username: 'shop@talvora.local', password: 'wrong' + i })).json).toEqual([]);
     const r = await login({ username: 'shop@talvora.local', password: 'talvora123' });
     expect(r.json[0]).toMatchObject({ error_en: 'Too many attempts, please try again later' });
     // Other accounts are not affected.
@@ -82,7 +83,8 @@ describe('person/login', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: form({ obj: JSON.stringify({ username, password }) }),
       });
-    for (let i = 0; i < 50; i++) expect(JSON.parse((await from(`guess${i}@example.com`, 'x')).body)).toEqual([]);
+    const guesses = await Promise.all(Array.from({ length: 50 }, (_, i) => from(`guess${i}@example.com`, 'x')));
+    for (const g of guesses) expect(JSON.parse(g.body)).toEqual([]);
     expect(JSON.parse((await from('parent2@talvora.local', 'talvora123')).body)[0].error_en).toBe('Too many attempts, please try again later');
     // Another address signs in as usual.
     expect((await login({ username: 'parent2@talvora.local', password: 'talvora123' })).json[0].id).toBe(105);
@@ -152,7 +154,7 @@ describe('person/set: accounts made for a child', () => {
     expect(seen).not.toHaveProperty('username');
     // The child signs in with the code, then changes the password: the maker cannot read it any more.
     const me = await signIn(s.app, `tv${child.id}`, 'kid-pass');
-    const changed = await set({ id: child.id, name: 'سلمى', password: 'my-own-pass' }, me.authkey);
+    const changed = await set({ id: child.id, name: 'سلمى', password: 'my-own-pass', oldpassword: 'kid-pass' }, me.authkey);
     expect(changed.json[0].id).toBe(child.id);
     expect((await get({ id: child.id }, parent.authkey)).json[0]).not.toHaveProperty('password');
     const after = await s.app.db.selectFrom('person').select('initial_password_enc').where('id', '=', child.id).executeTakeFirstOrThrow();
@@ -242,7 +244,7 @@ describe('person/set: edits', () => {
   it('a new password ends the other sessions but keeps the one in use', async () => {
     const a = await signIn(s.app, 'head@talvora.local');
     const b = await signIn(s.app, 'head@talvora.local');
-    await set({ id: 101, name: 'سارة القحطاني', password: 'new-pass-1' }, a.authkey);
+    await set({ id: 101, name: 'سارة القحطاني', password: 'new-pass-1', oldpassword: 'talvora123' }, a.authkey);
     expect((await get({ id: 101 }, a.authkey)).status).toBe(200);
     expect((await get({ id: 101 }, b.authkey)).status).toBe(401);
     expect((await login({ username: 'head@talvora.local', password: 'talvora123' })).json).toEqual([]);
@@ -300,9 +302,9 @@ describe('person/get', () => {
 });
 
 describe('person/forgetpassword', () => {
-  it('answers 0 for an unknown user and mails nothing', async () => {
+  it('answers an unknown user as a known one, and mails nothing', async () => {
     const before = await s.app.db.selectFrom('outbox').select('id').execute();
-    expect((await call(s.app, '/api/person/forgetpassword/', { obj: { username: 'ghost@example.com' } })).json).toBe(0);
+    expect((await call(s.app, '/api/person/forgetpassword/', { obj: { username: 'ghost@example.com' } })).json).toBe(1);
     expect(await s.app.db.selectFrom('outbox').select('id').execute()).toHaveLength(before.length);
   });
 
@@ -321,9 +323,12 @@ describe('person/forgetpassword', () => {
     expect((await login({ username: 'parent1@talvora.local', password: temp })).json[0].id).toBe(104);
   });
 
-  it('refuses an account that has no e-mail to mail to', async () => {
+  it('answers an account that has no e-mail to mail to as any other, and mails nothing', async () => {
+    const before = await s.app.db.selectFrom('outbox').select('id').execute();
     const r = await call(s.app, '/api/person/forgetpassword/', { obj: { username: 'tv109' } });
-    expect(r.json[0].error_en).toMatch(/no e-mail/);
+    expect(r.json).toBe(1);
+    expect(await s.app.db.selectFrom('outbox').select('id').execute()).toHaveLength(before.length);
+    expect((await s.app.db.selectFrom('person').select('reset_hash').where('id', '=', 109).executeTakeFirstOrThrow()).reset_hash).toBeNull();
   });
 
   it('throttles repeated requests for one account', async () => {

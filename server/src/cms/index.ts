@@ -6,7 +6,7 @@ import { normaliseFields, parseObj } from '../api.ts';
 import type { ServerConfig } from '../config.ts';
 import type { DB } from '../db/index.ts';
 import type { Mailer } from '../mail.ts';
-import { isBlocked, recordAttempt, type Limit } from '../throttle.ts';
+import { releaseAttempts, takeAttempts, type Limit } from '../throttle.ts';
 import { utcNow } from '../times.ts';
 import { catalogueSet, isCatalogueSet, langOf } from './catalogue.ts';
 
@@ -47,13 +47,12 @@ type CmsHandler = (f: Fields, d: Deps, req: FastifyRequest, reply: FastifyReply)
 
 const actions: Record<string, CmsHandler> = {
   'user/getapikey': async (f, { db, config }, req, reply) => {
-    const ipKey = 'cmskey:ip:' + req.ip;
-    if (await isBlocked(db, ipKey, KEY_FAILURES_PER_ADDRESS)) return reply.code(429).type('text/plain').send('too many attempts');
+    // A slot is taken before the check and given back when it succeeds: parallel tries cannot pass the limit.
+    const slots = await takeAttempts(db, [{ key: 'cmskey:ip:' + req.ip, limit: KEY_FAILURES_PER_ADDRESS }]);
+    if (!slots) return reply.code(429).type('text/plain').send('too many attempts');
     const ok = sameText((f.Email ?? '').trim().toLowerCase(), config.cmsEmail.toLowerCase()) && sameText(f.Password ?? '', config.cmsPassword);
-    if (!ok) {
-      await recordAttempt(db, ipKey);
-      return reply.code(401).type('text/plain').send('invalid account');
-    }
+    if (!ok) return reply.code(401).type('text/plain').send('invalid account');
+    await releaseAttempts(db, slots);
     return reply.type('text/plain; charset=utf-8').send(await issueCmsKey(db));
   },
 

@@ -107,6 +107,9 @@ export interface OutboxTable {
   status: string;
   sent_at: string | null;
   error: string | null;
+  /** The body without its secret, laid over `body` at `secret_until` (only while the secret is kept). */
+  redacted: string | null;
+  secret_until: string | null;
 }
 
 /** Failed sign-in and recovery attempts, for throttling by account and by address. */

@@ -82,14 +82,14 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
     .onConflict((oc) => oc.column('path').doNothing())
     .execute();
 
-  const hash = () => hashPassword(config.demoPassword);
+  // Every demo account has the same password: hashed once (a hash costs ~0.4 s and 128 MiB).
+  const demoHash = await hashPassword(config.demoPassword);
   const people = PEOPLE(now);
-  const hashes = await Promise.all(people.map(hash));
 
   // One transaction: a start that fails half-way leaves no half-seeded database behind.
   await db.transaction().execute(async (trx) => {
-    for (const [i, p] of people.entries()) {
-      await trx.insertInto('person').values({ ...p, password_hash: hashes[i]!, phone_key: phoneKey(p.phone ?? null) }).execute();
+    for (const p of people) {
+      await trx.insertInto('person').values({ ...p, password_hash: demoHash, phone_key: phoneKey(p.phone ?? null) }).execute();
     }
     // Children made by their parents keep an initial password that the parent may read back.
     for (const id of [DEMO.student1, DEMO.student2, DEMO.student3, DEMO.student4]) {

@@ -3,9 +3,11 @@ import { z } from 'zod';
 import { issueSession, revokeAllSessions, revokeSession } from '../auth.ts';
 import { countAll, isUniqueViolation } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
+import { RECOVERY_SUBJECT } from '../db/migrations/0004_outbox_secrets.ts';
 import { postsDb } from '../db/posts-schema.ts';
 import type { NewPerson, PersonRow, PersonUpdate } from '../db/schema.ts';
-import { hashPassword, readablePassword, verifyPassword } from '../passwords.ts';
+import { scrubOutbox } from '../mail.ts';
+import { hashPassword, needsRehash, readablePassword, verifyOrDummy, verifyPassword } from '../passwords.ts';
 import {
   findBySignInName,
   impliedRoles,
@@ -21,13 +23,14 @@ import {
 import { seal } from '../secretbox.ts';
 import { verifySocialProof } from '../social.ts';
 import {
-  clearAttempts,
-  isBlocked,
   LOGIN_PER_ACCOUNT,
+  LOGIN_PER_ACCOUNT_AND_ADDRESS,
   LOGIN_PER_ADDRESS,
+  PROOF_PER_ACCOUNT,
   RECOVERY_PER_ACCOUNT,
   RECOVERY_PER_ADDRESS,
-  recordAttempt,
+  releaseAttempts,
+  takeAttempts,
 } from '../throttle.ts';
 import { appTime, utcNow } from '../times.ts';
 import { storeProfilePicture } from '../uploadsBridge.ts';
@@ -42,6 +45,8 @@ const NEED_CONTACT = () => new Refusal('برجاء إدخال البريد ال�
 const NEED_PASSWORD = () => new Refusal('برجاء إدخال كلمة المرور', 'Please enter a password');
 const NEED_NAME = () => new Refusal('برجاء إدخال الاسم', 'Please enter the name');
 const BAD_EMAIL = () => new Refusal('البريد الإلكتروني غير صحيح', 'The e-mail address is not valid');
+const NEED_OLD_PASSWORD = () =>
+  new Refusal('برجاء إدخال كلمة المرور الحالية بشكل صحيح لتغيير كلمة المرور أو البريد الإلكتروني أو الجوال', 'Please enter your current password correctly to change the password, e-mail or phone');
 
 const EMAIL = /^[^\s@<>",;]{1,64}@[^\s@<>",;]{1,255}\.[^\s@<>",;]{1,63}$/;
 
@@ -55,29 +60,64 @@ const loginSchema = z.object({
   token: opt(zText(8000)),
 });
 
-async function loginWithPassword(db: DB, ip: string, username: string, password: string): Promise<PersonRow | null> {
-  const acctKey = 'login:acct:' + username.trim().toLowerCase();
-  const ipKey = 'login:ip:' + ip;
-  if ((await isBlocked(db, acctKey, LOGIN_PER_ACCOUNT)) || (await isBlocked(db, ipKey, LOGIN_PER_ADDRESS))) throw TOO_MANY();
+/**
+ * What a sign-in name is counted under: the account it finds (so that every spelling of one phone
+ * number, or an e-mail in any case, is one account), else the name itself, normalised the same way.
+ */
+export function accountKey(person: PersonRow | undefined, name: string): string {
+  if (person) return 'id:' + person.id;
+  const n = name.trim().toLowerCase();
+  const phone = /^[+\d\s()-]+$/.test(n) ? phoneKey(n) : null;
+  return 'name:' + (phone ? phone.replace(/^0+/, '') : n);
+}
+
+/**
+ * The sign-in throttle. Each password check first takes a slot under three keys at once (one
+ * transaction, so no burst gets past a limit, and a refused attempt takes no slot at all):
+ *  - the address, 50 per 15 minutes over all accounts;
+ *  - the account from that address, 5 per 15 minutes;
+ *  - the account from every address, 10 per 5 minutes.
+ * An address that has used its 5 on an account is refused before it reaches the account's own limit,
+ * so one hammering address never locks the owner out, and a few addresses block the account for at
+ * most 5 minutes: the owner's right password from any other address works again 5 minutes after the
+ * strangers last got a slot (the oldest of the 10 leaves the window). A successful sign-in gives its
+ * slots back.
+ */
+export function signInLimits(ip: string, acct: string): Array<{ key: string; limit: typeof LOGIN_PER_ADDRESS }> {
+  return [
+    { key: 'login:ip:' + ip, limit: LOGIN_PER_ADDRESS },
+    { key: `login:acct:${acct}:ip:${ip}`, limit: LOGIN_PER_ACCOUNT_AND_ADDRESS },
+    { key: `login:acct:${acct}`, limit: LOGIN_PER_ACCOUNT },
+  ];
+}
+
+/** Writes a hash of an older cost again at the current one, unless the password changed meanwhile. */
+async function rehashIfOld(db: DB, personId: number, password: string, stored: string): Promise<string> {
+  if (!needsRehash(stored)) return stored;
+  const fresh = await hashPassword(password);
+  const r = await db.updateTable('person').set({ password_hash: fresh }).where('id', '=', personId).where('password_hash', '=', stored).executeTakeFirst();
+  return Number(r.numUpdatedRows) > 0 ? fresh : stored;
+}
+
+export async function loginWithPassword(db: DB, ip: string, username: string, password: string, now = new Date()): Promise<PersonRow | null> {
   const person = await findBySignInName(db, username);
-  if (person) {
-    if (await verifyPassword(password, person.password_hash)) {
-      await clearAttempts(db, acctKey);
-      return person;
-    }
-    // A temporary password from recovery, while it lasts, becomes the password at its first use.
-    if (person.reset_hash && person.reset_until && person.reset_until > utcNow() && (await verifyPassword(password, person.reset_hash))) {
-      await db
-        .updateTable('person')
-        .set({ password_hash: person.reset_hash, reset_hash: null, reset_until: null, initial_password_enc: null })
-        .where('id', '=', person.id)
-        .execute();
-      await clearAttempts(db, acctKey);
-      return { ...person, password_hash: person.reset_hash, reset_hash: null, reset_until: null, initial_password_enc: null };
-    }
+  const slots = await takeAttempts(db, signInLimits(ip, accountKey(person, username)), now);
+  await scrubOutbox(db, { now });
+  if (!slots) throw TOO_MANY();
+  // An unknown name, or an account without a password, is checked against a dummy hash of the same
+  // cost: the answer takes as long as for a real account.
+  if (await verifyOrDummy(password, person?.password_hash)) {
+    await releaseAttempts(db, slots);
+    return { ...person!, password_hash: await rehashIfOld(db, person!.id, password, person!.password_hash!) };
   }
-  await recordAttempt(db, acctKey);
-  await recordAttempt(db, ipKey);
+  // A temporary password from recovery, while it lasts, becomes the password at its first use.
+  if (person?.reset_hash && person.reset_until && person.reset_until > utcNow(now) && (await verifyPassword(password, person.reset_hash))) {
+    const hash = needsRehash(person.reset_hash) ? await hashPassword(password) : person.reset_hash;
+    await db.updateTable('person').set({ password_hash: hash, reset_hash: null, reset_until: null, initial_password_enc: null }).where('id', '=', person.id).execute();
+    if (person.email) await scrubOutbox(db, { recipient: person.email, now });
+    await releaseAttempts(db, slots);
+    return { ...person, password_hash: hash, reset_hash: null, reset_until: null, initial_password_enc: null };
+  }
   return null;
 }
 
@@ -90,6 +130,8 @@ const setSchema = z.object({
   phone: opt(zText(40)),
   country: opt(zText(8)),
   password: opt(zText(200)),
+  /** The current password, asked for a change of one's own password, e-mail or phone. */
+  oldpassword: opt(zText(200)),
   gender_id: opt(zInt),
   job: opt(zText(300)),
   about: opt(zText(2000)),
@@ -266,6 +308,38 @@ function mayEdit(editor: PersonRow, target: PersonRow): boolean {
   return editor.id === target.id || (target.created_by !== null && target.created_by === editor.id);
 }
 
+/**
+ * The current password guards what takes an account over: changing one's own password, e-mail or
+ * phone asks for it in `oldpassword` (or, with no change of password, in `password` itself: the editor
+ * asks for the password on every save). An account without a password proves itself with a fresh
+ * proof of its social identity (`token`). The maker of a child account sets or changes the child's
+ * password and phone without it (they hand the account over); the child's e-mail still needs it.
+ * Every check takes a slot of the account's proof limit first. Throws the refusal when the proof is
+ * needed and missing or wrong; answers whether `password` is the current password (no change).
+ */
+async function checkCurrentPassword(
+  ctx: SetContext,
+  target: PersonRow,
+  c: { own: boolean; password: string; emailChange: boolean; phoneChange: boolean },
+): Promise<boolean> {
+  const { db, obj: o, config } = ctx;
+  const needsProof = c.own ? c.password !== '' || c.emailChange || c.phoneChange : c.emailChange;
+  if (!needsProof) return c.password !== '' && (await verifyPassword(c.password, target.password_hash));
+  const slots = await takeAttempts(db, [{ key: 'proof:acct:' + target.id, limit: PROOF_PER_ACCOUNT }]);
+  if (!slots) throw TOO_MANY();
+  const old = o.oldpassword ?? '';
+  let same = false;
+  let proved = false;
+  if (c.password !== '') same = proved = await verifyOrDummy(c.password, target.password_hash);
+  if (!proved && old !== '' && old !== c.password) proved = await verifyOrDummy(old, target.password_hash);
+  if (!proved && !target.password_hash && target.socialuid && target.loginby) {
+    proved = verifySocialProof(target.loginby, target.socialuid, o.token, config.social);
+  }
+  if (!proved) throw NEED_OLD_PASSWORD();
+  await releaseAttempts(db, slots);
+  return same;
+}
+
 async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow): Promise<unknown> {
   const { db, obj: o, config, fields } = ctx;
   if (!mayEdit(editor, target)) throw NOT_ALLOWED();
@@ -282,11 +356,18 @@ async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow)
   }
   if (target.isshop && o.allow_post_notification !== undefined) set.allow_post_notification = o.allow_post_notification;
   await assertFree(db, set.email ?? null, set.phone ?? null, target.id);
+  // Before anything is written: is the current password needed, and was it given?
+  const password = o.password ?? '';
+  const samePassword = await checkCurrentPassword(ctx, target, {
+    own,
+    password,
+    emailChange: o.email !== undefined && (set.email ?? null) !== (target.email?.toLowerCase() ?? null),
+    phoneChange: o.phone !== undefined && (set.phone_key ?? null) !== (target.phone_key ?? null),
+  });
   const img = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, target.id, { replace: true });
   if (img) set.imgprofile = img;
-  const password = o.password ?? '';
   let changedPassword = false;
-  if (password !== '' && !(await verifyPassword(password, target.password_hash))) {
+  if (password !== '' && !samePassword) {
     set.password_hash = await hashPassword(password);
     set.reset_hash = null;
     set.reset_until = null;
@@ -302,6 +383,8 @@ async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow)
       throw e;
     }
   }
+  // A change that proved the old password keeps the session that made it; a maker's change ends all of
+  // the child's sessions.
   if (changedPassword) await revokeAllSessions(db, target.id, own ? ctx.sessionId ?? undefined : undefined);
   const row = await db.selectFrom('person').selectAll().where('id', '=', target.id).executeTakeFirstOrThrow();
   return [personFor(row, editor, config.secret)];
@@ -334,12 +417,10 @@ export const person = {
       if (clean(obj.socialuid) !== '' && clean(obj.password) === '') {
         const uid = clean(obj.socialuid);
         const by = clean(obj.loginby);
-        const ipKey = 'login:ip:' + ip;
-        if (await isBlocked(db, ipKey, LOGIN_PER_ADDRESS)) throw TOO_MANY();
-        if (!verifySocialProof(by, uid, obj.token, config.social)) {
-          await recordAttempt(db, ipKey);
-          return [];
-        }
+        const slots = await takeAttempts(db, [{ key: 'login:ip:' + ip, limit: LOGIN_PER_ADDRESS }]);
+        if (!slots) throw TOO_MANY();
+        if (!verifySocialProof(by, uid, obj.token, config.social)) return [];
+        await releaseAttempts(db, slots);
         found = await db.selectFrom('person').selectAll().where('socialuid', '=', uid).where('loginby', '=', by).where('active', '=', 1).executeTakeFirst();
       } else {
         const username = clean(obj.username);
@@ -424,28 +505,35 @@ export const person = {
     handler: async ({ db, obj, ip, mail, config }) => {
       const username = obj.username.trim();
       if (username === '') return 0;
-      const acctKey = 'recover:acct:' + username.toLowerCase();
-      const ipKey = 'recover:ip:' + ip;
-      if ((await isBlocked(db, acctKey, RECOVERY_PER_ACCOUNT)) || (await isBlocked(db, ipKey, RECOVERY_PER_ADDRESS))) throw TOO_MANY();
-      await recordAttempt(db, acctKey);
-      await recordAttempt(db, ipKey);
       const found = await findBySignInName(db, username);
-      if (!found) return 0;
-      if (!found.email) {
-        throw new Refusal('لا يوجد بريد إلكتروني لهذا الحساب، برجاء التواصل مع من أنشأه', 'This account has no e-mail address; please ask whoever made it');
-      }
-      // A temporary password next to the current one: whoever asks cannot lock the owner out.
+      const slots = await takeAttempts(db, [
+        { key: 'recover:ip:' + ip, limit: RECOVERY_PER_ADDRESS },
+        { key: 'recover:acct:' + accountKey(found, username), limit: RECOVERY_PER_ACCOUNT },
+      ]);
+      if (!slots) throw TOO_MANY();
+      // The same answer, after the same work, whether the name is unknown, has no e-mail, or is mailed:
+      // the reply tells nobody which accounts exist or how to reach them.
       const temp = readablePassword(10);
-      const until = utcNow(new Date(Date.now() + 60 * 60_000));
-      await db.updateTable('person').set({ reset_hash: await hashPassword(temp), reset_until: until }).where('id', '=', found.id).execute();
-      await mail.send({
-        from: config.mailFrom,
-        to: [found.email],
-        subject: 'Talvora: كلمة مرور مؤقتة / temporary password',
-        body:
-          `مرحبا ${escapeHtml(found.name)}،<br />كلمة المرور المؤقتة: <b>${temp}</b><br />صالحة لمدة ساعة، وتصبح كلمة مرورك عند أول دخول بها.<br /><br />` +
-          `Hello ${escapeHtml(found.name)},<br />your temporary password: <b>${temp}</b><br />It works for one hour and becomes your password when you first sign in with it.`,
-      });
+      const resetHash = await hashPassword(temp);
+      if (!found || !found.email) return 1;
+      // A temporary password next to the current one: whoever asks cannot lock the owner out.
+      const until = new Date(Date.now() + 60 * 60_000);
+      await db.updateTable('person').set({ reset_hash: resetHash, reset_until: utcNow(until) }).where('id', '=', found.id).execute();
+      // An earlier temporary password of this account no longer works: its copy goes.
+      await scrubOutbox(db, { recipient: found.email });
+      // Delivery is not waited for: a mail server's delay would tell mailed accounts from the others.
+      await mail.send(
+        {
+          from: config.mailFrom,
+          to: [found.email],
+          subject: RECOVERY_SUBJECT,
+          body:
+            `مرحبا ${escapeHtml(found.name)}،<br />كلمة المرور المؤقتة: <b>${temp}</b><br />صالحة لمدة ساعة، وتصبح كلمة مرورك عند أول دخول بها.<br /><br />` +
+            `Hello ${escapeHtml(found.name)},<br />your temporary password: <b>${temp}</b><br />It works for one hour and becomes your password when you first sign in with it.`,
+          secret: { text: temp, until },
+        },
+        { background: true },
+      );
       return 1;
     },
   }),

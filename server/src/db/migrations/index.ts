@@ -4,11 +4,13 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_core.ts';
 import * as m0002 from './0002_posts.ts';
 import * as m0003 from './0003_feed_index.ts';
+import * as m0004 from './0004_outbox_secrets.ts';
 import * as m0005 from './0005_head_manager_membership.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
   '0002_posts': m0002,
   '0003_feed_index': m0003,
+  '0004_outbox_secrets': m0004,
   '0005_head_manager_membership': m0005,
 };
