@@ -11,15 +11,17 @@ export const PROFILE_PICTURE_MAX = 6_000_000;
 
 export interface ProfilePictureOptions {
   /**
-   * The picture becomes `personId`'s own at once, and the one it replaces is let go as post files
-   * are: removed with its upload row once nothing refers to it any more.
+   * The picture becomes `personId`'s own here and now, and the one it replaces is let go as post
+   * files are: removed with its upload row once nothing refers to it any more. The answer is then
+   * null, as the person's row already holds the new path: a caller writing it again later could put
+   * back a picture that a replacement made in the meantime has let go.
    */
   replace?: boolean;
 }
 
 /**
  * Stores a base64 profile picture and records it as an upload of `personId` (null while the account
- * is being made); answers its path ("uploads/..."), or null when none was sent.
+ * is being made); answers its path ("uploads/..."), or null when none was sent (or with `replace`).
  */
 export async function storeProfilePicture(
   db: DB,
@@ -46,6 +48,7 @@ export async function storeProfilePicture(
       return row?.imgprofile ?? '';
     });
     if (before && before !== path) await releaseFiles(postsDb(db), dataDir, [before]);
+    return null;
   }
   return path;
 }
