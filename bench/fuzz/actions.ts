@@ -1,11 +1,14 @@
 // Prints the system API's action table as JSON for the fuzz script: every module/action with who may
-// call it, whether it takes uploads, and for each field of its `obj` which plain probe values its schema
-// accepts (so the fuzz can build a request that passes the schema and then break one field of it).
+// call it, whether it takes uploads, and for each field of its `obj` which plain probe values and which
+// hostile values (values.mjs) its schema accepts: the fuzz builds a request that passes the schema and
+// breaks a field of it, often with a value that passes too, so that it reaches the handler.
 // Upload field names are read from the modules' sources (`fields.base64_…`), as handlers read them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { modules } from '../../server/src/modules/index.ts';
+// @ts-expect-error: a plain script module without types
+import { HOSTILE, json } from './values.mjs';
 
 const PROBES: Record<string, unknown> = {
   int: 102,
@@ -25,13 +28,19 @@ for (const f of readdirSync(moduleDir)) {
   for (const m of readFileSync(join(moduleDir, f), 'utf8').matchAll(/fields\.(base64_\w+)/g)) uploadFields.add(m[1]!);
 }
 
+/** Each hostile value as the server sees it after JSON.parse. */
+const hostileValues = (HOSTILE as [string, unknown][]).map(([, v]) => JSON.parse(json(v)) as unknown);
+
 const out = [];
 for (const [module, actions] of Object.entries(modules)) {
   for (const [action, def] of Object.entries(actions)) {
     const schema = def.schema as { shape?: Record<string, { safeParse(v: unknown): { success: boolean } }> };
-    const fields: Record<string, string[]> = {};
+    const fields: Record<string, { probes: string[]; accepts: number[] }> = {};
     for (const [name, field] of Object.entries(schema.shape ?? {})) {
-      fields[name] = Object.entries(PROBES).filter(([, v]) => field.safeParse(v).success).map(([k]) => k);
+      fields[name] = {
+        probes: Object.entries(PROBES).filter(([, v]) => field.safeParse(v).success).map(([k]) => k),
+        accepts: hostileValues.flatMap((v, i) => (field.safeParse(v).success ? [i] : [])),
+      };
     }
     out.push({ module, action, auth: def.auth, upload: def.upload === true, fields });
   }

@@ -20,12 +20,13 @@
 import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import net from 'node:net';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import sharp from 'sharp';
+import { BIG, Entries, HOSTILE, HOSTILE_GROUPS, OBJ_TEXTS, bigNulls, json } from './values.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
@@ -57,27 +58,6 @@ const chance = (p) => rnd() < p;
 const randomText = (n, alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_') =>
   Array.from({ length: n }, () => alphabet[int(alphabet.length)]).join('');
 
-// ---------------------------------------------------------------- JSON text with parts JSON.stringify cannot make
-/** A piece of JSON text sent as it is (numbers past 2^53, 1e400, prototype keys, deep nesting). */
-class Raw {
-  constructor(text) {
-    this.text = text;
-  }
-}
-const raw = (text) => new Raw(text);
-/** An object as a list of [key, value] pairs, so keys may repeat or be "__proto__". */
-class Entries {
-  constructor(list) {
-    this.list = list;
-  }
-}
-function json(v) {
-  if (v instanceof Raw) return v.text;
-  if (v instanceof Entries) return '{' + v.list.map(([k, x]) => JSON.stringify(k) + ':' + json(x)).join(',') + '}';
-  if (Array.isArray(v)) return '[' + v.map(json).join(',') + ']';
-  if (v && typeof v === 'object') return json(new Entries(Object.entries(v)));
-  return JSON.stringify(v) ?? 'null';
-}
 const short = (s, n = 160) => {
   const t = typeof s === 'string' ? s : String(s);
   return t.length > n ? `${t.slice(0, n)}… (${t.length} chars)` : t;
@@ -98,54 +78,6 @@ function formEncode(s) {
 /** encodeURIComponent, with a lone surrogate sent as its (invalid) CESU-8 bytes instead of throwing. */
 const enc = (s) => formEncode(s).replace(/[/?:@$,!'()*\[\]{}"<>\\^`|]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
 const formBody = (pairs) => pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
-
-// ---------------------------------------------------------------- hostile values
-const BIG = 40_001;
-const bigNumbers = Array.from({ length: BIG }, (_, i) => i + 1);
-const bigList = raw(JSON.stringify(bigNumbers));
-const bigListText = bigNumbers.join(',');
-const bigTexts = raw(JSON.stringify(bigNumbers.map(String)));
-const bigNulls = raw('[' + Array(BIG).fill('null').join(',') + ']');
-const deepArray = raw('['.repeat(10_000) + ']'.repeat(10_000));
-const deepObject = raw('{"a":'.repeat(5_000) + '1' + '}'.repeat(5_000));
-
-/** [label, value]: values for any one field of `obj`. */
-const HOSTILE = [
-  ['2^53', raw('9007199254740992')], ['2^53+1', raw('9007199254740993')], ['-2^53', raw('-9007199254740992')],
-  ['1e308', 1e308], ['1e400', raw('1e400')], ['-1e400', raw('-1e400')], ['-1', -1], ['0', 0], ['-0', raw('-0')],
-  ['1.5', 1.5], ['5e-324', 5e-324], ['-2^31', -(2 ** 31)], ['2^32', 2 ** 32], ['2^63', raw('9223372036854775808')],
-  ['400 nines', '9'.repeat(400)], ['20 digits', '12345678901234567890'], ['15 digits', '999999999999999'], ['"-1"', '-1'],
-  ['hex', '0x10'], ['"1e5"', '1e5'], ['"NaN"', 'NaN'], ['"Infinity"', 'Infinity'], ['padded', '  12  '], ['12abc', '12abc'],
-  ['"+1"', '+1'], ['"1,2"', '1,2'], ['",,,"', ',,,'], ['"1,,2"', '1,,2'], ['Arabic digits', '١٠٢'], ['full-width digits', '１０２'],
-  ['null', null], ['true', true], ['false', false], ['[]', []], ['[1,2]', [1, 2]], ['[[1]]', [[1]]], ['[null]', [null]],
-  ['["x"]', ['x']], ['{}', {}], ['{a:1}', { a: 1 }], ['{id:1}', { id: 1 }], ['[{}]', [{}]],
-  ['__proto__ object', raw('{"__proto__":{"isadmin":1,"id":1}}')], ['constructor object', raw('{"constructor":{"prototype":{"x":1}}}')],
-  ['""', ''], ['" "', ' '], ['100k a', 'a'.repeat(100_000)], ['250k a', 'x'.repeat(250_000)], ['50k Arabic', 'ب'.repeat(50_000)],
-  ['NUL', '\u0000'], ['a NUL b', 'a\u0000b'], ['lone high surrogate', '\ud800'], ['lone low surrogate', 'x\udfffy'], ['U+FFFF', '\uffff'],
-  ['BOM', '\ufeff'], ['bidi overrides', '\u202e\u202dabc\u202c'], ['zero width', '\u200b\u200c\u200d'], ['emoji x1000', '😀'.repeat(1000)],
-  ['combining x5000', 'e' + '\u0301'.repeat(5000)], ['dotted I', 'İİİ'], ['ligature', 'ﬃ'], ['line separators', '\u2028\u2029'],
-  ['CRLF', 'a\r\nb'], ['control chars', '\u0001\u0007\u001b[31m'],
-  ['SQL quote', "' OR 1=1 --"], ['SQL drop', '"; DROP TABLE person; --'], ['LIKE wildcards', '%_%\\'], ['script', '<script>alert(1)</script>'],
-  ['img onerror', '<img src=x onerror=alert(1)>'], ['template', '${7*7}{{7*7}}'], ['traversal', '../../../../etc/passwd'],
-  ['encoded traversal', '%2e%2e%2f%2e%2e%2f'], ['windows path', 'C:\\Windows\\win.ini'], ['file url', 'file:///etc/passwd'],
-  ['javascript url', 'javascript:alert(1)'], ['header injection', 'x@y.z\r\nBcc: evil@example.com'],
-  ['"__proto__"', '__proto__'], ['"constructor"', 'constructor'], ['"prototype"', 'prototype'], ['"toString"', 'toString'],
-  ['"hasOwnProperty"', 'hasOwnProperty'], ['bad date', '2024-02-30'], ['zero date', '0000-00-00'], ['far date', '+275760-09-13T00:00:00Z'],
-  ['40,001 numbers', bigList], ['40,001 numbers as text', bigListText], ['40,001 texts', bigTexts], ['40,001 nulls', bigNulls],
-  ['deep array', deepArray], ['deep object', deepObject],
-];
-
-/** [label, text]: whole `obj` fields (undefined: no obj field at all). */
-const OBJ_TEXTS = [
-  ['obj missing', undefined], ['obj empty', ''], ['not JSON', 'not json'], ['{', '{'], ['truncated', '{"id":'],
-  ['null', 'null'], ['true', 'true'], ['number', '1'], ['string', '"x"'], ['array', '[]'], ['array of object', '[{"id":1}]'],
-  ['NaN', 'NaN'], ['undefined', 'undefined'], ['single quotes', "{'id':1}"], ['comment', '{/*x*/"id":1}'],
-  ['trailing comma', '{"id":1,}'], ['BOM', '\ufeff{}'], ['duplicate keys', '{"id":1,"id":"x","id":null}'],
-  ['prototype keys', '{"__proto__":{"id":1,"isadmin":1},"constructor":{"prototype":{"id":1}},"toString":1,"valueOf":"x","hasOwnProperty":null}'],
-  ['deep array', deepArray.text], ['deep object', deepObject.text], ['40,001 keys', '{' + bigNumbers.map((i) => `"k${i}":${i}`).join(',') + '}'],
-  ['40,001 entries', bigList.text], ['1e400', '1e400'], ['lone surrogate text', '"\\ud800"'], ['lone surrogate key', '{"\\ud800":1}'],
-  ['whitespace', '  \n\t '], ['NUL', '\u0000'], ['JSON then junk', '{}junk'], ['two objects', '{}{}'],
-];
 
 // ---------------------------------------------------------------- pictures and broken uploads
 function crc32(buf) {
@@ -215,7 +147,7 @@ if (dump.status !== 0) {
   throw new Error('could not read the action table');
 }
 const { actions: ACTIONS, uploadFields: UPLOAD_FIELDS } = JSON.parse(dump.stdout);
-const kindOf = (probes) => (probes.includes('list') ? 'list' : probes.includes('text') ? 'text' : probes.includes('bool') ? 'flag' : 'int');
+const kindOf = ({ probes }) => (probes.includes('list') ? 'list' : probes.includes('text') ? 'text' : probes.includes('bool') ? 'flag' : 'int');
 
 // ---------------------------------------------------------------- the server
 const dataDir = mkdtempSync(join(tmpdir(), 'talvora-fuzz-'));
@@ -430,10 +362,14 @@ function plausible(name, kind) {
   return pick(['abc', 'نص عربي', 'fuzz']);
 }
 
-function authFor(def, pool) {
-  const valid = () => pick(pool);
+/** An authkey for a request: mostly one of `pool` ([account, key] pairs), else none or a broken one. */
+function authFor(pool) {
+  const valid = () => pick(pool)[1];
   const r = rnd();
-  if (r < 0.6) return { authkey: valid(), label: 'signed in' };
+  if (r < 0.6) {
+    const [account, key] = pick(pool);
+    return { authkey: key, label: `signed in as ${account}` };
+  }
   if (r < 0.7) return { authkey: undefined, label: 'no authkey' };
   if (r < 0.75) return { authkey: '', label: 'empty authkey' };
   if (r < 0.82) return { authkey: randomText(43), label: 'unknown authkey' };
@@ -449,8 +385,10 @@ function authFor(def, pool) {
 function systemRequest(def) {
   const name = `${def.module}/${def.action}`;
   const pool =
-    name === 'person/logout' ? throwaway : name === 'person/set' ? EDITORS.filter((u) => sessions.has(u)).map((u) => sessions.get(u).key) : MAIN.filter((u) => sessions.has(u)).map((u) => sessions.get(u).key);
-  const auth = def.auth === 'user' || chance(0.5) ? authFor(def, pool.length ? pool : [randomText(43)]) : { authkey: undefined, label: 'public, no authkey' };
+    name === 'person/logout'
+      ? throwaway.map((key) => ['teacher2@talvora.local (a key of its own)', key])
+      : (name === 'person/set' ? EDITORS : MAIN).filter((u) => sessions.has(u)).map((u) => [u, sessions.get(u).key]);
+  const auth = def.auth === 'user' || chance(0.5) ? authFor(pool.length ? pool : [['nobody', randomText(43)]]) : { authkey: undefined, label: 'public, no authkey' };
   const fieldNames = Object.keys(def.fields);
   // A request that passes the schema, then some of its fields broken.
   const entries = [];
@@ -468,21 +406,35 @@ function systemRequest(def) {
   if (r < 0.45) {
     const broken = [];
     const n = 1 + int(3);
+    const left = [...fieldNames];
     for (let i = 0; i < n; i++) {
-      const f = fieldNames.length && chance(0.85) ? pick(fieldNames) : pick(['__proto__', 'constructor', 'prototype', 'toString', 'unknown_field', '']);
-      const [label, value] = pick(HOSTILE);
+      const f = left.length && chance(0.85) ? left.splice(int(left.length), 1)[0] : pick(['__proto__', 'constructor', 'prototype', 'toString', 'unknown_field', '']);
+      // Half the time a value the field's schema lets through, so the handler gets it.
+      const accepted = def.fields[f]?.accepts ?? [];
+      const [label, value] = accepted.length && chance(0.5) ? HOSTILE[pick(accepted)] : pick(pick(Object.values(HOSTILE_GROUPS)));
       const at = entries.findIndex(([k]) => k === f);
       if (at >= 0) entries[at] = [f, value];
       else entries.push([f, value]);
       broken.push(`${f}=${label}`);
     }
     variant = 'fields: ' + broken.join(', ');
-  } else if (r < 0.55) {
+  } else if (r < 0.5) {
+    // Fields that hold lists or ids first, at most three (all of them would only ever be over 1 MiB).
+    const [label, value] = pick(HOSTILE_GROUPS.lists.slice(0, 4));
+    const listy = fieldNames.filter((f) => kindOf(def.fields[f]) === 'list' || /id$/.test(f));
+    const chosen = (listy.length ? listy : fieldNames).slice().sort(() => rnd() - 0.5).slice(0, 1 + int(3));
+    for (const f of chosen) {
+      const at = entries.findIndex(([k]) => k === f);
+      if (at >= 0) entries[at] = [f, value];
+      else entries.push([f, value]);
+    }
+    variant = `${chosen.join(', ') || 'no field'}: ${label}`;
+  } else if (r < 0.58) {
     const [label, text] = pick(OBJ_TEXTS);
     variant = 'obj: ' + label;
     objText = text;
     objOverride = true;
-  } else if (r < 0.55 + uploadShare) {
+  } else if (r < 0.58 + uploadShare) {
     const field = chance(0.85) && UPLOAD_FIELDS.length ? pick(UPLOAD_FIELDS) : pick(['base64_x', 'base64___proto__', 'base64_']);
     let [label, make] = pick(UPLOADS);
     let value = make();
@@ -494,7 +446,7 @@ function systemRequest(def) {
     extra.push([field, value]);
     if (chance(0.2)) extra.push([field, pick(UPLOADS)[1]()]);
     variant = `upload ${field}: ${label}`;
-  } else if (r < 0.72 + uploadShare / 2) {
+  } else if (r < 0.75 + uploadShare / 2) {
     // The envelope around obj: repeated fields, content types, methods, addresses, sizes.
     const objJson = json(new Entries(entries));
     const e = int(16);
@@ -778,7 +730,7 @@ function rawRequest() {
   }
   // Broken framing and random bytes may leave the server waiting for the rest: those close their side.
   const halfClose = kind === 12 || kind === 14 || kind === 17;
-  return { target: 'raw HTTP', variant: label, obj: short(Buffer.from(bytes).toString('latin1').replace(/\r\n/g, '⏎'), 160), raw: bytes, halfClose };
+  return { target: 'raw HTTP', variant: label, obj: short(Buffer.from(bytes).toString('latin1').replace(/\r\n/g, '⏎'), 160), method: 'raw', path: '', raw: bytes, halfClose };
 }
 
 // ---------------------------------------------------------------- the plan
@@ -810,6 +762,18 @@ let tooMany = 0;
 let sent = 0;
 const count = (m, k) => m.set(k, (m.get(k) ?? 0) + 1);
 
+/** The request behind a 5xx, kept under bench/out/ with a command that sends it again. */
+function saveRepro(spec) {
+  const dir = join(root, 'bench', 'out', 'fuzz');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${SEED}-${fivexx.length + 1}.${spec.raw !== undefined ? 'http' : 'body'}`);
+  writeFileSync(file, spec.raw ?? spec.body ?? '');
+  const rel = relative(process.cwd(), file);
+  if (spec.raw !== undefined) return `node -e "const s=require('net').connect(8080,'127.0.0.1',()=>s.write(require('fs').readFileSync('${rel}')));s.pipe(process.stdout)"`;
+  const headers = Object.entries(spec.headers ?? {}).map(([k, v]) => ` -H '${k}: ${v}'`).join('');
+  return `curl -s -X ${spec.method ?? 'POST'} 'http://127.0.0.1:8080${spec.path}'${headers}${spec.body !== undefined ? ` --data-binary @${rel}` : ''}` + (/authkey=/.test(String(spec.body ?? spec.path)) ? '   (the authkey in it is of the fuzz run: put one of the same account)' : '');
+}
+
 async function runPhase(phase, n) {
   // Targets in turn by weight, so every action gets its share whatever the seed.
   const wheel = phase.targets.flatMap((t) => Array(t.weight).fill(t));
@@ -828,7 +792,7 @@ async function runPhase(phase, n) {
       if (r.hang) hangs.push(shown);
       else if (r.notSent) notSent.push({ ...shown, error: r.notSent });
       else if (r.status === undefined) connErrors.push({ ...shown, error: r.error });
-      else if (r.status >= 500) fivexx.push({ ...shown, status: r.status, body: short(r.body, 200) });
+      else if (r.status >= 500) fivexx.push({ ...shown, status: r.status, body: short(r.body, 200), repro: saveRepro(spec) });
       if (r.body && LEAK.some((re) => re.test(r.body))) leaks.push({ ...shown, status: r.status, body: short(r.body, 120) });
       if (r.body && r.body.includes('Too many attempts')) tooMany++;
       if (sent % 2000 === 0) console.log(`  ${sent} sent…`);
@@ -878,7 +842,7 @@ for (const h of hangs.slice(0, 30)) console.log(`  hang: ${h.target} ${h.variant
 console.log(`server process: ${alive ? 'alive and answering' : `gone or not answering (${JSON.stringify(exitedWith)})`}; resident memory ${rss}`);
 for (const l of lost) console.log(`session: ${l}`);
 console.log(`5xx answers: ${fivexx.length}`);
-for (const f of fivexx) console.log(`  ${f.status} ${f.target} [${f.variant}] ${f.method ?? 'POST'} ${f.path}\n      obj ${f.obj}\n      answer ${f.body}`);
+for (const f of fivexx) console.log(`  ${f.status} ${f.target} [${f.variant}] ${f.method ?? 'POST'} ${f.path}\n      obj ${f.obj}\n      answer ${f.body}\n      again: ${f.repro}`);
 console.log(`files from outside the served folders: ${leaks.length}`);
 for (const l of leaks) console.log(`  ${l.status} ${l.target} [${l.variant}] ${l.path} ${l.obj}: ${l.body}`);
 const failed = [];
