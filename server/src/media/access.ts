@@ -24,30 +24,37 @@ export const everyoneMay: FileAccess = async () => 'public';
 
 export function postFileAccess(db: DB): FileAccess {
   const pdb = postsDb(db);
-  return async (path, authkey) => {
+  /** Ids of the posts that show `path`, among those `open` (public) or not: their pictures, files and comments. */
+  const holders = async (path: string, open: boolean): Promise<number[]> => {
+    const kind = open ? isPublic : sql<boolean>`not ${isPublic}`;
     // `like` narrows the posts down (it may ignore case); the lists are then compared exactly.
     const pattern = '%' + likeEscape(path) + '%';
     const posts = await pdb
       .selectFrom('post as p')
-      .select(['p.id', 'p.imgs', 'p.files', sql<number>`case when ${isPublic} then 1 else 0 end`.as('open')])
+      .select(['p.id', 'p.imgs', 'p.files'])
+      .where(kind)
       .where(sql<boolean>`(p.imgs like ${pattern} escape '\\' or p.files like ${pattern} escape '\\')`)
       .execute();
-    const holders = posts.filter((p) => splitPaths(p.imgs).includes(path) || splitPaths(p.files).includes(path));
     const commented = await pdb
       .selectFrom('comment as c')
       .innerJoin('post as p', 'p.id', 'c.post_id')
-      .select(['p.id', sql<number>`case when ${isPublic} then 1 else 0 end`.as('open')])
+      .select('p.id')
       .where('c.img', '=', path)
+      .where(kind)
       .execute();
-    const all = [...holders, ...commented];
-    if (all.length === 0 || all.some((p) => p.open === 1)) return 'public';
+    return [...posts.filter((p) => splitPaths(p.imgs).includes(path) || splitPaths(p.files).includes(path)), ...commented].map((p) => p.id);
+  };
+  return async (path, authkey) => {
+    // Most pictures served are people's: one indexed look-up answers them.
     if (await pdb.selectFrom('person').select('id').where('imgprofile', '=', path).limit(1).executeTakeFirst()) return 'public';
+    const closed = await holders(path, false);
+    if (closed.length === 0 || (await holders(path, true)).length > 0) return 'public';
     const who = await authenticate(db, authkey);
     if (!who) return 'refused';
     const seen = await pdb
       .selectFrom('post as p')
       .select('p.id')
-      .where('p.id', 'in', [...new Set(all.map((p) => p.id))])
+      .where('p.id', 'in', [...new Set(closed)])
       .where(visibleTo(who.person.id))
       .limit(1)
       .executeTakeFirst();

@@ -6,6 +6,7 @@ import * as m0002 from './0002_posts.ts';
 import * as m0003 from './0003_feed_index.ts';
 import * as m0004 from './0004_outbox_secrets.ts';
 import * as m0005 from './0005_head_manager_membership.ts';
+import * as m0006 from './0006_file_holders.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0003_feed_index': m0003,
   '0004_outbox_secrets': m0004,
   '0005_head_manager_membership': m0005,
+  '0006_file_holders': m0006,
 };
