@@ -3,6 +3,7 @@
 // export download (fnExportDate) and the infinite paging of post lists (fnPostAjax).
 import { bridge, hasBridge } from './device/bridge';
 import { fngetlang, fngetlogin, handelError, ispc } from './global';
+import { removeLogin } from './login';
 import { attachPager, type PagedState } from './pager';
 import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
 import { settings } from './settings';
@@ -232,6 +233,18 @@ export function sysCacheKey(url: string, data?: FormFields): string {
   return url + param(data ?? {});
 }
 
+export const SIGN_IN_ROUTE = '/Login/';
+
+/**
+ * The back end refused the key it was sent (signed out elsewhere, password changed, session expired):
+ * the record is dropped and the person signs in again. A record stored meanwhile (a new sign-in) stays.
+ */
+function keyRefused(sentKey: string): void {
+  if (fngetlogin()?.authkey !== sentKey) return;
+  removeLogin();
+  toolkit.viewMain?.router.navigate(SIGN_IN_ROUTE);
+}
+
 /** A call to the system API: POST of form fields to baseurl + path, with `authkey` while signed in. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function ajaxsys<T = any>(opts: SysOptions<T>): RequestHandle {
@@ -239,6 +252,19 @@ export function ajaxsys<T = any>(opts: SysOptions<T>): RequestHandle {
   const fields: FormFields = { ...(opts.data ?? {}) };
   const key = sysCacheKey(opts.url, fields);
   if (login && login.authkey !== undefined && login.authkey !== null) fields.authkey = login.authkey;
+  if (typeof fields.authkey === 'string') {
+    const sentKey = fields.authkey;
+    const own = opts.error;
+    // The usual failure steps still run; a refused key (401) also signs the person out of the app.
+    opts = {
+      ...opts,
+      error: (f) => {
+        if (f.status === 401) keyRefused(sentKey);
+        if (own) own(f);
+        else reportFailure(f);
+      },
+    };
+  }
   const handle = makeHandle();
   send(
     {

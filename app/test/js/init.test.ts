@@ -447,3 +447,37 @@ describe('fnPostAjax', () => {
     expect(srv.requests).toHaveLength(expected);
   });
 });
+
+describe('a key the back end refuses', () => {
+  const navigate = vi.fn();
+  beforeEach(() => {
+    navigate.mockReset();
+    toolkit.viewMain = { router: { navigate } } as unknown as typeof toolkit.viewMain;
+  });
+
+  it.each([
+    ['ended (401)', 401, true],
+    ['a server fault (500)', 500, false],
+  ] as const)('a key %s: signed out of the app and sent to sign in: %s', async (_what, status, signedOut) => {
+    login();
+    fakeServer(() => ({ status, statusText: status === 401 ? 'Unauthorized' : 'Internal Server Error', json: [{ error_ar: 'برجاء تسجيل الدخول مرة أخرى', error_en: 'Please sign in again' }] }));
+    const failures: number[] = [];
+    ajaxsys({ url: '/api/person/get/', data: { obj: '{}' }, error: (f) => failures.push(f.status) });
+    await settle();
+    expect(failures).toEqual([status]);
+    expect(localStorage.getItem('login') === null).toBe(signedOut);
+    expect(navigate.mock.calls).toEqual(signedOut ? [['/Login/']] : []);
+  });
+
+  it('keeps a record stored meanwhile by a new sign-in', async () => {
+    login();
+    fakeServer(async () => {
+      login({ ...LOGIN, authkey: 'key-8' });
+      return { status: 401, statusText: 'Unauthorized' };
+    });
+    ajaxsys({ url: '/api/person/get/', data: { obj: '{}' }, error: () => {} });
+    await settle();
+    expect(JSON.parse(localStorage.getItem('login')!).authkey).toBe('key-8');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});
