@@ -67,7 +67,8 @@ describe('social sign-in', () => {
 describe('sign-in throttle', () => {
   it('a burst of wrong passwords is refused, and the right password works again after the wait', async () => {
     const user = 'teacher2@talvora.local';
-    for (let i = 0; i < 10; i++) expect((await login({ username: user, password: 'bad' + i })).json).toEqual([]);
+    // One address has 5 tries of one account (signInLimits in person.ts).
+    for (let i = 0; i < 5; i++) expect((await login({ username: user, password: 'bad' + i })).json).toEqual([]);
     const refused = await login({ username: user, password: DEMO_PASSWORD });
     expect(refused.json).toEqual([{ error_ar: 'محاولات كثيرة، برجاء المحاولة لاحقا', error_en: 'Too many attempts, please try again later' }]);
     vi.useFakeTimers({ toFake: ['Date'] });
