@@ -35,9 +35,10 @@ const out = [];
 for (const [module, actions] of Object.entries(modules)) {
   for (const [action, def] of Object.entries(actions)) {
     const schema = def.schema as { shape?: Record<string, { safeParse(v: unknown): { success: boolean } }> };
-    const fields: Record<string, { probes: string[]; accepts: number[] }> = {};
+    const fields: Record<string, { probes: string[]; accepts: number[]; optional: boolean }> = {};
     for (const [name, field] of Object.entries(schema.shape ?? {})) {
       fields[name] = {
+        optional: field.safeParse(undefined).success,
         probes: Object.entries(PROBES).filter(([, v]) => field.safeParse(v).success).map(([k]) => k),
         accepts: hostileValues.flatMap((v, i) => (field.safeParse(v).success ? [i] : [])),
       };

@@ -187,6 +187,7 @@ const stop = () => {
 };
 process.on('exit', () => {
   if (child.exitCode === null) child.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 // ---------------------------------------------------------------- sending
@@ -335,7 +336,8 @@ const storedPaths = walk(join(dataDir, 'media', 'uploads')).map((f) => 'uploads/
 const staticPaths = walk(join(root, 'server', 'static-media')).map((f) => relative(join(root, 'server', 'static-media'), f).split('\\').join('/'));
 const existingPaths = [...storedPaths, ...staticPaths.map((p) => p)];
 if (storedPaths.length === 0) storedPaths.push('uploads/demo/student1.png');
-const ID_POOL = [0, 1, 2, 3, 4, 5, 10, 11, 19, 25, 53, 95, 96, 100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 999999, ...postIds.slice(0, 20)];
+// Ids of the demo data and the type and relation numbers the handlers tell apart.
+const ID_POOL = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 19, 20, 21, 22, 23, 24, 25, 46, 53, 90, 95, 96, 100, 101, 102, 103, 104, 105, 106, 107, 108, 109, 110, 999999, ...postIds.slice(0, 20)];
 
 // ---------------------------------------------------------------- request makers
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -347,6 +349,9 @@ function plausible(name, kind) {
     if (/length/.test(name)) return pick([10, 25]);
     if (/start/.test(name)) return pick([1, 26]);
     if (name === 'id') return pick([-1, ...ID_POOL]);
+    if (name === 'type_id') return pick([5, 21, 22, 23, 24, 90, 53, 1]);
+    if (name === 'relationtype_id') return pick([10, 11, 46, 95, 96]);
+    if (name === 'section_id') return pick([19, 20, 21, 22, 1]);
     return pick(ID_POOL);
   }
   if (/email/.test(name)) return pick([`fuzz${int(1e6)}@talvora.local`, 'x@y.z']);
@@ -392,7 +397,7 @@ function systemRequest(def) {
   const fieldNames = Object.keys(def.fields);
   // A request that passes the schema, then some of its fields broken.
   const entries = [];
-  for (const f of fieldNames) if (chance(0.5)) entries.push([f, plausible(f, kindOf(def.fields[f]))]);
+  for (const f of fieldNames) if (!def.fields[f].optional || chance(0.5)) entries.push([f, plausible(f, kindOf(def.fields[f]))]);
   let variant;
   let objText;
   let objOverride = false; // objText replaces the obj built from entries (undefined: no obj field)
@@ -759,6 +764,7 @@ const hangs = [];
 const leaks = [];
 const notSent = [];
 let tooMany = 0;
+const dataWrong = new Map(); // answers refused by the action's schema, per target: how deep the fuzz got
 let sent = 0;
 const count = (m, k) => m.set(k, (m.get(k) ?? 0) + 1);
 
@@ -795,6 +801,7 @@ async function runPhase(phase, n) {
       else if (r.status >= 500) fivexx.push({ ...shown, status: r.status, body: short(r.body, 200), repro: saveRepro(spec) });
       if (r.body && LEAK.some((re) => re.test(r.body))) leaks.push({ ...shown, status: r.status, body: short(r.body, 120) });
       if (r.body && r.body.includes('Too many attempts')) tooMany++;
+      if (r.status === 200 && r.body?.startsWith('[{"error_ar":"يوجد خطأ في البيانات"')) count(dataWrong, spec.target);
       if (sent % 2000 === 0) console.log(`  ${sent} sent…`);
     }
   };
@@ -832,7 +839,9 @@ console.log(`\nseed ${SEED}: ${sent} requests in ${seconds} s`);
 console.log(`by status: ${sortStatus(byStatus)}`);
 console.log(`"Too many attempts" answers: ${tooMany}`);
 console.log('by target:');
-for (const [t, m] of [...perTarget.entries()].sort(([a], [b]) => a.localeCompare(b))) console.log(`  ${t.padEnd(28)} ${sortStatus(m)}`);
+for (const [t, m] of [...perTarget.entries()].sort(([a], [b]) => a.localeCompare(b))) {
+  console.log(`  ${t.padEnd(28)} ${sortStatus(m)}${dataWrong.has(t) ? `  (of the 200s, "Data wrong": ${dataWrong.get(t)})` : ''}`);
+}
 console.log(`connection errors: ${connErrors.length}; hangs (no answer in ${TIMEOUT_MS / 1000} s): ${hangs.length}; not sent (refused by the client library): ${notSent.length}`);
 const groupErrors = new Map();
 for (const e of connErrors) count(groupErrors, `${e.error} on ${e.target}: ${e.variant.replace(/^[^;]*; /, '')}`);
