@@ -90,20 +90,22 @@ describe('sign-in screen', () => {
 });
 
 describe('password recovery', () => {
+  // The back end answers an unknown address as a known one: the screen cannot tell who has an account.
   it.each([
-    ['en', 'Forget Password', 'Data wrong'],
-    ['ar', 'نسيت كلمة المرور', 'يوجد خطأ في البيانات'],
-  ] as const)('(%s) an unknown address shows "%s" and stays on the form', async (lang, title, text) => {
+    ['en', 'Forget Password', 'Your Password sent.'],
+    ['ar', 'نسيت كلمة المرور', 'لقد تم ارسال كلمة المرور'],
+  ] as const)('(%s) an unknown address: "%s", then back to sign-in with "%s"', async (lang, title, text) => {
     const { page, close } = await openAtLogin(browser, lang);
     await page.locator('.view-main .v-login .account-link-forget').click();
     const screen = page.locator('.view-main .v-forgetpassword');
     await screen.locator('input[name="username"]').waitFor();
     expect((await screen.locator('.navbar .title').first().textContent())?.trim()).toBe(title);
+    await shot(page, 'forgetpassword-' + lang);
     await screen.locator('input[name="username"]').fill('nobody-' + lang + '@example.com');
     await screen.locator('button.account-submit').click();
-    expect(await notificationText(page)).toBe(text);
-    expect(await page.locator('.view-main .page-current.v-forgetpassword').count()).toBe(1);
-    await shot(page, 'forgetpassword-' + lang);
+    await page.locator('.toast.modal-in').waitFor({ timeout: 10000 });
+    expect((await page.locator('.toast.modal-in .toast-text').textContent())?.trim()).toBe(text);
+    await page.locator('.view-main .page-current.v-login').waitFor({ timeout: 10000 });
     await close();
   });
 
