@@ -100,7 +100,8 @@ try {
   const byStatus = {};
   for (const a of answers) byStatus[a.status] = (byStatus[a.status] ?? 0) + 1;
   console.log(`pictures: ${PICTURES} × ${SIDE}×${SIDE} ${FORMAT}; ${REQUESTS} requests at once (thumbnails and three sizes)`);
-  console.log(`environment: ${WITH_ENV ? `as start.mjs sets it (MALLOC_ARENA_MAX=${env.MALLOC_ARENA_MAX ?? 'unset'}, UV_THREADPOOL_SIZE=${env.UV_THREADPOOL_SIZE ?? 'unset'})` : 'none added'}`);
+  const shown = ['UV_THREADPOOL_SIZE', 'MALLOC_ARENA_MAX', 'MALLOC_MMAP_THRESHOLD_'].map((k) => `${k}=${env[k] ?? 'unset'}`).join(', ');
+  console.log(`environment: ${WITH_ENV ? 'as start.mjs sets it' : 'none added'} (${shown})`);
   console.log(`answers: ${JSON.stringify(byStatus)} in ${took} ms`);
   console.log(`RSS before: ${mb(before)}`);
   console.log(`RSS peak:   ${mb(Math.max(peakAtEnd, peak))}`);
