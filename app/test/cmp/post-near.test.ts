@@ -73,8 +73,8 @@ const sources = (w: ReturnType<typeof inList>) => w.findAll('img').map((i) => [i
 
 describe('a card further down a list', () => {
   it.each([
-    ['one picture', { imgs: 'uploads/p.png' }, ['post-image', 'http://api.test/media/uploads/p.png?width=400&height=400&mode=max']],
-    ['two pictures', { imgs: 'uploads/p.png,uploads/q.png' }, ['post-grid-item', 'http://api.test/media/uploads/p.png?width=400&height=400&bgcolor=000000&mode=crop']],
+    ['one picture', { imgs: 'uploads/p.png' }, ['post-image', 'http://api.test/media/uploads/p.png?width=400&height=400&mode=max&authkey=key-30']],
+    ['two pictures', { imgs: 'uploads/p.png,uploads/q.png' }, ['post-grid-item', 'http://api.test/media/uploads/p.png?width=400&height=400&bgcolor=000000&mode=crop&authkey=key-30']],
   ])('with %s: no picture address until it comes near, then every address at once', async (_n, over, body) => {
     const w = inList(record(over));
     await flushPromises();
@@ -91,7 +91,7 @@ describe('a card further down a list', () => {
     expect(near).toContainEqual(['post-retweet', 'http://api.test/media/uploads/r.png?width=200&height=200&mode=crop']);
     expect(near).toContainEqual(['post-section', 'http://api.test/media/img/sections/19.png']);
     expect(near).toContainEqual(body);
-    expect(near.find(([c]) => c === 'post-file-thumb')?.[1]).toMatch(/\/api\/filethumb\/\?path=uploads%2Fnotes\.pdf$/);
+    expect(near.find(([c]) => c === 'post-file-thumb')?.[1]).toMatch(/\/api\/filethumb\/\?path=uploads%2Fnotes\.pdf&authkey=key-30$/);
     expect(near.every(([, src]) => typeof src === 'string' && src !== '')).toBe(true);
   });
 

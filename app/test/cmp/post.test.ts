@@ -139,8 +139,9 @@ describe('what the card shows', () => {
     expect(w.find('.post-avatar img').attributes('src')).toBe('http://api.test/media/uploads/a.png?width=200&height=200&mode=crop');
     expect(w.find('.post-image').exists()).toBe(false);
     expect(w.findAll('.post-grid img').map((i) => i.attributes('src'))).toEqual([
-      'http://api.test/media/uploads/a.png?width=400&height=400&bgcolor=000000&mode=crop',
-      'http://api.test/media/uploads/b.png?width=400&height=400&bgcolor=000000&mode=crop',
+      // A post's pictures carry the reader's authkey: a private post's files are served only with it.
+      'http://api.test/media/uploads/a.png?width=400&height=400&bgcolor=000000&mode=crop&authkey=key-30',
+      'http://api.test/media/uploads/b.png?width=400&height=400&bgcolor=000000&mode=crop&authkey=key-30',
     ]);
     const files = w.findAll('.post-file');
     expect(files).toHaveLength(2);
@@ -233,11 +234,11 @@ describe('attached files', () => {
     await buttons[1].trigger('click');
     const frames = document.querySelectorAll('iframe#down_fram');
     expect(frames).toHaveLength(1);
-    expect((frames[0] as HTMLIFrameElement).src).toBe('http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fclip.mp4');
+    expect((frames[0] as HTMLIFrameElement).src).toBe('http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fclip.mp4&authkey=key-30');
     expect((frames[0] as HTMLIFrameElement).style.display).toBe('none');
     await w.find('.post-file-thumb').trigger('click');
     expect(fake.calls.filter((c) => c.method === 'openUrl').map((c) => c.args)).toEqual([
-      ['http://api.test/api/FilePreview.aspx?path=%2Fuploads%2F2026%2F12%2Fnotes.pdf', '_system', 'location=no'],
+      ['http://api.test/api/FilePreview.aspx?path=%2Fuploads%2F2026%2F12%2Fnotes.pdf&authkey=key-30', '_system', 'location=no'],
     ]);
   });
 
@@ -249,7 +250,7 @@ describe('attached files', () => {
     await w.findAll('.post-download')[0].trigger('click');
     expect(document.getElementById('down_fram')).toBeNull();
     expect(fake.calls.filter((c) => c.method === 'openUrl').map((c) => c.args)).toEqual([
-      ['http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fnotes.pdf', '_system', undefined],
+      ['http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fnotes.pdf&authkey=key-30', '_system', undefined],
     ]);
   });
 });

@@ -142,8 +142,9 @@ describe('the page', () => {
     const w = await open();
     const pictures = w.findAll('[data-comment-id="5"] .comment-picture img');
     expect(pictures.map((i) => [i.classes(), i.attributes('src')])).toEqual([
-      [['comment-picture-centred'], 'http://img.test/up/c.jpg?width=800&height=800&mode=max'],
-      [['comment-picture-full'], 'http://img.test/up/c.jpg?width=800&height=800&mode=max'],
+      // A comment's picture is as private as its post: the address carries the reader's authkey.
+      [['comment-picture-centred'], 'http://img.test/up/c.jpg?width=800&height=800&mode=max&authkey=key-1'],
+      [['comment-picture-full'], 'http://img.test/up/c.jpg?width=800&height=800&mode=max&authkey=key-1'],
     ]);
     expect(w.findAll('[data-comment-id="7"] .comment-picture img')).toHaveLength(0);
     expect(w.find('[data-comment-id="6"] .comment-replay').exists()).toBe(false);
