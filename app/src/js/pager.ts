@@ -6,6 +6,7 @@
 // The request goes through the caller's `send` (ajaxsys): the request layer's own fnPostAjax is built
 // on this module, which therefore does not import it.
 import type { RequestHandle, SysOptions } from './init';
+import { isRefusalReply } from './reply';
 import { toolkit } from './toolkit';
 
 /** The paging fields a list keeps (a screen's own fields for the post lists). */
@@ -59,16 +60,6 @@ export const NEAR_END_PX = 55;
 /** The 1-based position of the first row of the n-th further page (n from 1). */
 export function nextStart(pgstart: number, pgsize: number): number {
   return pgstart * pgsize + 1;
-}
-
-/**
- * A refusal as the back end answers it instead of rows: something that is not a list, or a list whose
- * first row carries `error_ar` / `error_en`.
- */
-export function isRefusalReply(answer: unknown): boolean {
-  if (!Array.isArray(answer)) return true;
-  const first = answer[0] as Record<string, unknown> | undefined;
-  return !!first && typeof first === 'object' && ('error_ar' in first || 'error_en' in first);
 }
 
 /** The `totalcount` a page's first row carries, or null. */

@@ -228,22 +228,6 @@ export function actionToast(kind: FeedActionKind, post: PostRecord): [string, st
   return null;
 }
 
-/** The first row of a list answer, or null. */
-export function firstRow(answer: unknown): Record<string, unknown> | null {
-  if (Array.isArray(answer) && answer.length > 0 && answer[0] && typeof answer[0] === 'object') {
-    return answer[0] as Record<string, unknown>;
-  }
-  return null;
-}
-
-/** A refusal: an empty answer, or a first row that carries error_ar / error_en. */
-export function refusalText(answer: unknown, mylang: string): string | null {
-  const row = firstRow(answer);
-  if (!row) return mylang === 'en' ? 'Data wrong' : 'يوجد خطأ في البيانات';
-  if (row.error_ar || row.error_en) return text(mylang === 'en' ? row.error_en : row.error_ar);
-  return null;
-}
-
 // Evaluate Student: the student's coordinates come from the post's task_info XML.
 
 export interface TaskInfo {

@@ -3,6 +3,7 @@
 // clean-up of pasted markup.
 import { isParent, isShop, isStudent, isTeacher, type LoginRecord } from './login';
 import { withAuthkey } from './keyedAddress';
+import { firstRow } from './reply';
 import { settings } from './settings';
 import { storeGetJson, storeRemove } from './store';
 
@@ -107,9 +108,8 @@ export const isNewPost = (query: EditorQuery): boolean => !isStoredPost(query);
 
 /** The post the editor starts from: the stored record, or a new one in the general section. */
 export function startingPost(answer: unknown): EditedPost {
-  if (Array.isArray(answer) && answer[0] && typeof answer[0] === 'object' && !('error_ar' in answer[0]) && !('error_en' in answer[0])) {
-    return { ...(answer[0] as EditedPost) };
-  }
+  const row = firstRow(answer);
+  if (row) return { ...(row as EditedPost) };
   return { section_id: SECTION_GENERAL };
 }
 

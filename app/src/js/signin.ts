@@ -2,6 +2,7 @@
 // a small kit of screen operations, so they are tested without mounting anything.
 import { type Lang } from './global';
 import { saveLogin } from './login';
+import { DATA_WRONG, refusalMessage, refusalOf } from './reply';
 import { buildSocialIdentity, socialOutcome, SOCIAL_DATA_KEY, SOCIAL_REGISTRATION_ROUTE, type SocialIdentity, type SocialProfile, type SocialProvider } from './social';
 import { storeSet } from './store';
 
@@ -22,7 +23,7 @@ export interface ScreenKit {
 /** Sends one system API request; resolves with the answer, rejects after the failure was handled. */
 export type Send = (url: string, obj: unknown, opts?: { quiet?: boolean }) => Promise<unknown>;
 
-export const DATA_WRONG = { ar: 'يوجد خطأ في البيانات', en: 'Data wrong' } as const;
+export { DATA_WRONG };
 const pick = (l: Lang, ar: string, en: string) => (l === 'en' ? en : ar);
 
 /** An answer read the way every screen reads one: empty, a refusal row, or a first row. */
@@ -34,10 +35,8 @@ export function readAnswer(answer: unknown, l: Lang): Answer {
   const first = rows[0];
   if (!first || typeof first !== 'object') return { kind: 'empty' };
   const row = first as Record<string, unknown>;
-  if ('error_ar' in row || 'error_en' in row) {
-    const text = String(pick(l, String(row.error_ar ?? ''), String(row.error_en ?? '')) || pick(l, DATA_WRONG.ar, DATA_WRONG.en));
-    return { kind: 'refused', text };
-  }
+  const refusal = refusalOf(row);
+  if (refusal) return { kind: 'refused', text: refusalMessage(refusal, l) };
   return { kind: 'row', row };
 }
 
@@ -96,7 +95,7 @@ export async function completeSocialSignIn(
   }
   const outcome = socialOutcome(answer);
   if (outcome.kind === 'login') enterApp(outcome.row, kit);
-  else if (outcome.kind === 'refused') kit.notify(pick(kit.lang, outcome.error_ar, outcome.error_en) || pick(kit.lang, DATA_WRONG.ar, DATA_WRONG.en));
+  else if (outcome.kind === 'refused') kit.notify(refusalMessage(outcome, kit.lang));
   else {
     storeSet(SOCIAL_DATA_KEY, JSON.stringify(identity));
     kit.navigateMain(SOCIAL_REGISTRATION_ROUTE);

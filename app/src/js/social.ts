@@ -2,6 +2,7 @@
 // in-app browser, and the Google plugin's answer. Plain logic; the sign-in screen wires it to the
 // request layer and the dialogs.
 import type { Bridge, GoogleAccount, InAppBrowserHandle } from './device/bridge';
+import { refusalOf } from './reply';
 import { settings } from './settings';
 
 export type SocialProvider = 'twitter' | 'google';
@@ -149,12 +150,11 @@ export type SocialOutcome =
   | { kind: 'refused'; error_ar: string; error_en: string };
 
 export function socialOutcome(answer: unknown): SocialOutcome {
-  if (Array.isArray(answer) && answer.length > 0 && answer[0] && typeof answer[0] === 'object') {
-    const row = answer[0] as Record<string, unknown>;
-    if ('error_ar' in row || 'error_en' in row) return { kind: 'refused', error_ar: text(row.error_ar), error_en: text(row.error_en) };
-    return { kind: 'login', row };
-  }
-  return { kind: 'register' };
+  const row = Array.isArray(answer) ? answer[0] : null;
+  if (!row || typeof row !== 'object') return { kind: 'register' };
+  const refusal = refusalOf(row);
+  if (refusal) return { kind: 'refused', ...refusal };
+  return { kind: 'login', row: row as Record<string, unknown> };
 }
 
 export const SOCIAL_DATA_KEY = 'social_data';

@@ -19,12 +19,12 @@ import {
   isVideoFile,
   menuEntries,
   parseTaskInfo,
-  refusalText,
   sectionRoute,
   singleImageUrl,
   taskRoute,
   type PostRecord,
 } from '@/js/post';
+import { refusalText } from '@/js/reply';
 
 const base: PostRecord = { id: 7, creator_id: 12, content: '<p>Hello there, class</p>', imgs: '', files: '' };
 
