@@ -619,8 +619,10 @@ function queryPath(p) {
 function authQuery() {
   const r = rnd();
   if (r < 0.5) return '';
-  if (r < 0.75) return '&authkey=' + encodeURIComponent(pick(MAIN.filter((u) => sessions.has(u)).map((u) => sessions.get(u).key)) ?? 'x');
-  return '&authkey=' + pick(['', randomText(43), 'k'.repeat(5000), '%zz', encodeURIComponent('\u0000')]);
+  if (r < 0.7) return '&authkey=' + encodeURIComponent(pick(MAIN.filter((u) => sessions.has(u)).map((u) => sessions.get(u).key)) ?? 'x');
+  if (r < 0.85) return '&authkey=' + pick(['', randomText(43), 'k'.repeat(5000), '%zz', encodeURIComponent('\u0000')]);
+  // A signed file link's token, forged or broken.
+  return '&ft=' + pick(['', '53.99999999999.' + randomText(43), '1.1.' + 'A'.repeat(43), '1.' + randomText(60), 'k'.repeat(5000), '%zz', '..', encodeURIComponent('\u0000')]);
 }
 
 /** Attachment routes: thumbnail, preview, download. */

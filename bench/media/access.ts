@@ -39,7 +39,7 @@ await db.transaction().execute(async (trx) => {
   }));
   for (let i = 0; i < rows.length; i += 500) await postsDb(trx).insertInto('post').values(rows.slice(i, i + 500)).execute();
 });
-const access = postFileAccess(db);
+const access = postFileAccess(db, 'bench-secret');
 const key = await issueSession(db, 107);
 await db.updateTable('person').set({ imgprofile: 'uploads/2026/01/face.png' }).where('id', '=', 108).execute();
 const cases: [string, string][] = [
@@ -52,7 +52,7 @@ for (const [label, p] of cases) {
   const rounds = 300;
   let verdict = '';
   const t0 = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) verdict = await access(p, key);
+  for (let i = 0; i < rounds; i++) verdict = await access(p, { authkey: key });
   const ms = Number(process.hrtime.bigint() - t0) / 1e6 / rounds;
   console.log(`${label}: ${verdict}, ${ms.toFixed(2)} ms a check`);
 }

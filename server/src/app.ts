@@ -83,7 +83,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await registerSystemApi(app, { db, config, mail: mailer });
   await registerContentApi(app, { db, config, mail: mailer });
   // Image base route and drawn pictures (server/src/media/) register here.
-  const access = postFileAccess(db);
+  const access = postFileAccess(db, config.secret);
   await app.register(fileRoutes, { dataDir: config.dataDir, access });
   await app.register(mediaRoutes, { config, access });
 

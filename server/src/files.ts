@@ -1,7 +1,8 @@
 // Attached files of posts: thumbnail, preview and download addresses. Every address names a file by the
 // relative path the server stored ("uploads/2026/12/x.pdf"); a path that would leave the uploads folder
 // is refused, so these routes can never read anything else on disk. A file of a post is served only to
-// those who may see the post: the app adds the signed-in person's authkey to these addresses.
+// those who may see the post: the app adds the signed-in person's authkey to the thumbnail's address,
+// and opens the preview and the download through a signed link (media/file-link.ts) instead.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
@@ -160,7 +161,7 @@ function sendFile(reply: FastifyReply, file: StoredFile, disposition: 'inline' |
 }
 
 /** The stored path ("uploads/…") of a request's path, as the posts name their files. */
-function storedPath(raw: unknown): string {
+export function storedPath(raw: unknown): string {
   return String(raw).trim().replace(/^\/+/, '');
 }
 
@@ -178,7 +179,7 @@ export async function fileRoutes(app: FastifyInstance, opts: FileRoutesOptions):
     }
     const file = await openStored(dataDir, path);
     // A file the requester may not have is answered as one that does not exist.
-    const access = file ? await opts.access(storedPath(path), first(query.authkey)) : 'refused';
+    const access = file ? await opts.access(storedPath(path), { authkey: first(query.authkey), ft: first(query.ft) }) : 'refused';
     if (!file || access === 'refused') {
       refuse(reply, 404);
       return null;

@@ -1,7 +1,7 @@
 // Request logging without secrets: authkeys, passwords, API keys and base64 bodies never reach a log.
 // Fastify logs no bodies; what is left is the address, whose query string may carry keys (the export
-// download carries the authkey in it).
-const SECRET_PARAMS = /([?&](?:authkey|apikey|password|email|token|base64_[a-z]+)=)[^&#]*/gi;
+// download carries the authkey in it, a file link its token).
+const SECRET_PARAMS = /([?&](?:authkey|apikey|password|email|token|ft|base64_[a-z]+)=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
   if (/^\/api\/download_export_data\/?\?/i.test(url)) return url.replace(/\?.*$/, '?[redacted]');

@@ -223,35 +223,89 @@ describe('what the card shows', () => {
 
 describe('attached files', () => {
   const files = { files: 'uploads/2026/12/notes.pdf,uploads/2026/12/clip.mp4' };
+  // What the back end answers to a link request: an address below its own, with a signed token.
+  const linkFor = (kind: 'preview' | 'download', path: string, token: string) => [
+    {
+      url:
+        kind === 'preview'
+          ? `/api/FilePreview.aspx?path=${encodeURIComponent('/' + path)}&ft=${token}`
+          : `/_ajax.aspx?action=download_file&path=${encodeURIComponent(path)}&ft=${token}`,
+    },
+  ];
+  const linkRequest = (path: string, kind: string) => ({
+    url: 'http://api.test/api/posts/file_link/',
+    fields: { obj: JSON.stringify({ path, kind }), authkey: 'key-30' },
+  });
 
-  it('outside the phone: Download loads a hidden frame, replacing the earlier one; the thumbnail opens the preview', async () => {
+  it('outside the phone: Download asks for a link and loads it in a hidden frame, replacing the earlier one; the thumbnail opens the preview', async () => {
     const fake = createFakeBridge({ isPhone: false });
     setBridge(fake);
     signIn(30);
     const w = card(record(files));
     const buttons = w.findAll('.post-download');
+    answers.push(linkFor('download', 'uploads/2026/12/notes.pdf', '30.1.aaa'), linkFor('download', 'uploads/2026/12/clip.mp4', '30.1.bbb'));
     await buttons[0].trigger('click');
+    await flushPromises();
     await buttons[1].trigger('click');
+    await flushPromises();
     const frames = document.querySelectorAll('iframe#down_fram');
     expect(frames).toHaveLength(1);
-    expect((frames[0] as HTMLIFrameElement).src).toBe('http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fclip.mp4&authkey=key-30');
+    expect((frames[0] as HTMLIFrameElement).src).toBe('http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fclip.mp4&ft=30.1.bbb');
     expect((frames[0] as HTMLIFrameElement).style.display).toBe('none');
+    answers.push(linkFor('preview', 'uploads/2026/12/notes.pdf', '30.1.ccc'));
     await w.find('.post-file-thumb').trigger('click');
+    await flushPromises();
     expect(fake.calls.filter((c) => c.method === 'openUrl').map((c) => c.args)).toEqual([
-      ['http://api.test/api/FilePreview.aspx?path=%2Fuploads%2F2026%2F12%2Fnotes.pdf&authkey=key-30', '_system', 'location=no'],
+      ['http://api.test/api/FilePreview.aspx?path=%2Fuploads%2F2026%2F12%2Fnotes.pdf&ft=30.1.ccc', '_system', 'location=no'],
+    ]);
+    expect(sent).toEqual([
+      linkRequest('uploads/2026/12/notes.pdf', 'download'),
+      linkRequest('uploads/2026/12/clip.mp4', 'download'),
+      linkRequest('uploads/2026/12/notes.pdf', 'preview'),
     ]);
   });
 
-  it('on the phone: Download hands the address to the system browser', async () => {
+  it('on the phone: Download and the preview hand the system browser a signed link, never the session key', async () => {
     const fake = createFakeBridge({ isPhone: true, platform: 'android' });
     setBridge(fake);
     signIn(30);
     const w = card(record(files));
+    answers.push(linkFor('download', 'uploads/2026/12/notes.pdf', '30.1.ddd'), linkFor('preview', 'uploads/2026/12/notes.pdf', '30.1.eee'));
     await w.findAll('.post-download')[0].trigger('click');
+    await flushPromises();
+    await w.find('.post-file-thumb').trigger('click');
+    await flushPromises();
     expect(document.getElementById('down_fram')).toBeNull();
-    expect(fake.calls.filter((c) => c.method === 'openUrl').map((c) => c.args)).toEqual([
-      ['http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fnotes.pdf&authkey=key-30', '_system', undefined],
+    const opened = fake.calls.filter((c) => c.method === 'openUrl').map((c) => c.args);
+    expect(opened).toEqual([
+      ['http://api.test/_ajax.aspx?action=download_file&path=uploads%2F2026%2F12%2Fnotes.pdf&ft=30.1.ddd', '_system', undefined],
+      ['http://api.test/api/FilePreview.aspx?path=%2Fuploads%2F2026%2F12%2Fnotes.pdf&ft=30.1.eee', '_system', 'location=no'],
     ]);
+    for (const [url] of opened) {
+      expect(String(url)).toContain('ft=');
+      expect(String(url)).not.toContain('authkey=');
+      expect(String(url)).not.toContain('key-30');
+    }
+    expect(sent).toEqual([linkRequest('uploads/2026/12/notes.pdf', 'download'), linkRequest('uploads/2026/12/notes.pdf', 'preview')]);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a refusal', [{ error_ar: 'الملف غير موجود', error_en: 'The file was not found' }], 'The file was not found'],
+    ['an empty answer', [], 'Data wrong'],
+    ['an address on another site', [{ url: 'https://elsewhere.test/x.pdf' }], 'Data wrong'],
+    ['an address that leaves the base', [{ url: '//elsewhere.test/x.pdf' }], 'Data wrong'],
+  ])('%s instead of a link: the reason is shown and nothing opens', async (_name, answer, shown) => {
+    const fake = createFakeBridge({ isPhone: true, platform: 'android' });
+    setBridge(fake);
+    signIn(30);
+    const w = card(record(files));
+    answers.push(answer, answer);
+    await w.findAll('.post-download')[0].trigger('click');
+    await w.find('.post-file-thumb').trigger('click');
+    await flushPromises();
+    expect(alerts).toEqual([shown, shown]);
+    expect(fake.calls.filter((c) => c.method === 'openUrl')).toEqual([]);
+    expect(document.getElementById('down_fram')).toBeNull();
   });
 });
 

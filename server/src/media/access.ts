@@ -1,14 +1,17 @@
 // Who may fetch a stored file. A file that belongs to a post (its pictures, its attached files, the
 // pictures of its comments) is served as the post is shown: a post addressed to a person or on a
 // class's task only to those who may see that post, by the same rule the posts module applies to
-// every list. Anything else stored (people's pictures, files of public posts) is public.
+// every list. Anything else stored (people's pictures, files of public posts) is public. Who asks is
+// proved by the authkey (addresses used inside the app) or by a signed file link (file-link.ts:
+// addresses handed to another browser, which must not carry the session key).
 import { sql } from 'kysely';
 import { authenticate } from '../auth.ts';
 import { likeEscape } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
 import { postsDb } from '../db/posts-schema.ts';
 import { splitPaths } from '../feed.ts';
-import { isPublic, visibleTo } from '../modules/posts.ts';
+import { isPublic, visibleTo } from '../modules/post-visibility.ts';
+import { checkFileLink } from './file-link.ts';
 
 /**
  * "public": anybody may have it (and shared caches may keep it); "private": this requester may see
@@ -16,13 +19,20 @@ import { isPublic, visibleTo } from '../modules/posts.ts';
  */
 export type Access = 'public' | 'private' | 'refused';
 
-/** Decides for a stored path ("uploads/…") and the authkey the request carried, if any. */
-export type FileAccess = (path: string, authkey: unknown) => Promise<Access>;
+/** What a request carried to prove who asks: its authkey, or a signed link's token (`ft`). */
+export interface FileProof {
+  authkey?: unknown;
+  ft?: unknown;
+}
+
+/** Decides for a stored path ("uploads/…") and what the request carried, if anything. */
+export type FileAccess = (path: string, proof: FileProof) => Promise<Access>;
 
 /** For routes tested on their own: every file is public. */
 export const everyoneMay: FileAccess = async () => 'public';
 
-export function postFileAccess(db: DB): FileAccess {
+/** Whether person `me` (null: nobody proved who asks) may have the stored file `path`. */
+export function fileAccessOf(db: DB): (path: string, me: () => Promise<number | null>) => Promise<Access> {
   const pdb = postsDb(db);
   /** Ids of the posts that show `path`, among those `open` (public) or not: their pictures, files and comments. */
   const holders = async (path: string, open: boolean): Promise<number[]> => {
@@ -44,20 +54,33 @@ export function postFileAccess(db: DB): FileAccess {
       .execute();
     return [...posts.filter((p) => splitPaths(p.imgs).includes(path) || splitPaths(p.files).includes(path)), ...commented].map((p) => p.id);
   };
-  return async (path, authkey) => {
+  return async (path, me) => {
     // Most pictures served are people's: one indexed look-up answers them.
     if (await pdb.selectFrom('person').select('id').where('imgprofile', '=', path).limit(1).executeTakeFirst()) return 'public';
     const closed = await holders(path, false);
     if (closed.length === 0 || (await holders(path, true)).length > 0) return 'public';
-    const who = await authenticate(db, authkey);
-    if (!who) return 'refused';
+    const who = await me();
+    if (who === null) return 'refused';
     const seen = await pdb
       .selectFrom('post as p')
       .select('p.id')
       .where('p.id', 'in', [...new Set(closed)])
-      .where(visibleTo(who.person.id))
+      .where(visibleTo(who))
       .limit(1)
       .executeTakeFirst();
     return seen ? 'private' : 'refused';
   };
+}
+
+/** The file routes' check: a valid link for this path names its person; else the authkey's person. */
+export function postFileAccess(db: DB, secret: string): FileAccess {
+  const accessOf = fileAccessOf(db);
+  return (path, proof) =>
+    accessOf(path, async () => {
+      if (proof.ft !== undefined) {
+        const linked = checkFileLink(secret, proof.ft, path);
+        if (linked !== null) return linked;
+      }
+      return (await authenticate(db, proof.authkey))?.person.id ?? null;
+    });
 }

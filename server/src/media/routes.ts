@@ -248,7 +248,7 @@ export async function mediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions
     const found = await locate(roots, rel);
     if (!found) return refuse(reply, 404, 'not found');
     // Uploads are checked before anything else is answered about them, a 304 included.
-    const access = found.stored && rel.startsWith('uploads/') ? await opts.access(rel, one(req.query?.authkey)) : 'public';
+    const access = found.stored && rel.startsWith('uploads/') ? await opts.access(rel, { authkey: one(req.query?.authkey), ft: one(req.query?.ft) }) : 'public';
     if (access === 'refused') return refuse(reply, 404, 'not found');
 
     const ext = extname(found.full).toLowerCase();

@@ -1,6 +1,7 @@
 // Posts: the feed in all its forms, one post with its comments and reactions, writing and editing posts
 // with their pictures and files, the reactions (republish, comment, star, save, hide) and deletion.
 // Who may see a post is decided here, once, for every list and every action.
+import { stat } from 'node:fs/promises';
 import { z } from 'zod';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.ts';
@@ -40,9 +41,12 @@ import { SECTIONS_MODULE, checkPostPlace, type PostPlace } from '../postRules.ts
 import { opt, zFlag, zId, zInt, zIntList, zText } from './fields.ts';
 import { releaseFiles, storeUploads } from './postUploads.ts';
 import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from './types.ts';
+import { isPublic, visibleTo } from './post-visibility.ts';
+import { confinedPath, storedPath } from '../files.ts';
+import { fileAccessOf } from '../media/access.ts';
+import { fileLinkAddress, signFileLink } from '../media/file-link.ts';
 
 const REL_FOLLOW = 10;
-const REL_CHILD = 11;
 const REL_SCHOOL = 95;
 
 // ---------------------------------------------------------------------------------------------------
@@ -73,37 +77,12 @@ const listSchema = z
 type ListRequest = z.output<typeof listSchema>;
 
 // ---------------------------------------------------------------------------------------------------
-// Who sees what.
-
-/**
- * A post is seen by everybody unless it is addressed to a person (then: the author, the addressee and
- * the addressee's parents) or belongs to a class's task (then: the author, the class's teacher and
- * students, and the author's parents). The moderator sees everything.
- */
-export function visibleTo(me: number): RawBuilder<SqlBool> {
-  if (me === MODERATOR_ID) return sql<SqlBool>`1 = 1`;
-  return sql<SqlBool>`(
-    (p.toperson_id is null or p.creator_id = ${me} or p.toperson_id = ${me}
-      or exists (select 1 from relation vr where vr.person_id = ${me} and vr.toperson_id = p.toperson_id
-                 and vr.relationtype_id = ${REL_CHILD} and vr.active = 1))
-    and
-    (p.task_id is null or p.creator_id = ${me}
-      or exists (select 1 from task vt inner join class vc on vc.id = vt.class_id
-                 where vt.id = p.task_id and (vc.creator_id = ${me}
-                   or exists (select 1 from grp vg inner join membership vm on vm.group_id = vg.id
-                              where vg.class_id = vc.id and vm.person_id = ${me})))
-      or exists (select 1 from relation vp where vp.person_id = ${me} and vp.toperson_id = p.creator_id
-                 and vp.relationtype_id = ${REL_CHILD} and vp.active = 1))
-  )`;
-}
+// Who sees what (visibleTo and isPublic are in post-visibility.ts, shared with the file routes).
 
 /** Not hidden by the person (reaction 90). */
 function notHiddenBy(me: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`not exists (select 1 from post_action hx where hx.post_id = p.id and hx.person_id = ${me} and hx.type_id = ${ACTION_HIDE})`;
 }
-
-/** A post that anybody may be shown: addressed to nobody and on no task. */
-export const isPublic = sql<SqlBool>`(p.toperson_id is null and p.task_id is null)`;
 
 async function visiblePost(pdb: PostsDB, me: number, id: number) {
   return pdb.selectFrom('post as p').selectAll('p').where('p.id', '=', id).where(visibleTo(me)).executeTakeFirst();
@@ -603,6 +582,8 @@ const REACTION_ICON: Record<number, string> = {
   [ACTION_REPUBLISH]: 'arrow_2_squarepath',
 };
 
+const FILE_NOT_FOUND = () => new Refusal('الملف غير موجود', 'The file was not found');
+
 // ---------------------------------------------------------------------------------------------------
 
 export const posts = {
@@ -698,6 +679,23 @@ export const posts = {
         return toggle(pdb, person.id, post.id, post.creator_id, obj.type_id);
       }
       return [DATA_WRONG];
+    },
+  }),
+
+  /**
+   * A short-lived address that previews or downloads a stored file, for the browser outside the app:
+   * it proves the caller by a signed token for that file alone instead of the session key. A file the
+   * caller may not see is answered as one that does not exist, as the file routes answer it.
+   */
+  file_link: action({
+    auth: 'user',
+    schema: z.object({ path: zText(400), kind: z.enum(['preview', 'download']) }).passthrough(),
+    handler: async ({ db, obj, person, config }) => {
+      const path = storedPath(obj.path);
+      const full = confinedPath(config.dataDir, path);
+      const found = full !== null && (await stat(full).then((st) => st.isFile(), () => false));
+      if (!found || (await fileAccessOf(db as DB)(path, async () => person.id)) === 'refused') throw FILE_NOT_FOUND();
+      return [{ url: fileLinkAddress(obj.kind, path, signFileLink(config.secret, path, person.id)) }];
     },
   }),
 

@@ -1,0 +1,31 @@
+// Who may see a post, decided once for every list and action of the posts module and for the files
+// a post shows (media/access.ts).
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { MODERATOR_ID } from '../feed.ts';
+
+const REL_CHILD = 11;
+
+/**
+ * A post is seen by everybody unless it is addressed to a person (then: the author, the addressee and
+ * the addressee's parents) or belongs to a class's task (then: the author, the class's teacher and
+ * students, and the author's parents). The moderator sees everything.
+ */
+export function visibleTo(me: number): RawBuilder<SqlBool> {
+  if (me === MODERATOR_ID) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`(
+    (p.toperson_id is null or p.creator_id = ${me} or p.toperson_id = ${me}
+      or exists (select 1 from relation vr where vr.person_id = ${me} and vr.toperson_id = p.toperson_id
+                 and vr.relationtype_id = ${REL_CHILD} and vr.active = 1))
+    and
+    (p.task_id is null or p.creator_id = ${me}
+      or exists (select 1 from task vt inner join class vc on vc.id = vt.class_id
+                 where vt.id = p.task_id and (vc.creator_id = ${me}
+                   or exists (select 1 from grp vg inner join membership vm on vm.group_id = vg.id
+                              where vg.class_id = vc.id and vm.person_id = ${me})))
+      or exists (select 1 from relation vp where vp.person_id = ${me} and vp.toperson_id = p.creator_id
+                 and vp.relationtype_id = ${REL_CHILD} and vp.active = 1))
+  )`;
+}
+
+/** A post that anybody may be shown: addressed to nobody and on no task. */
+export const isPublic = sql<SqlBool>`(p.toperson_id is null and p.task_id is null)`;
