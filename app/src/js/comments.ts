@@ -1,5 +1,6 @@
 // Comments of a post: the threads shown under it (comments on the post, each with its replies), who may
 // change a comment, the comment form's states and the request that sends it.
+import { ACTION_COMMENT, MODERATOR_ID } from './constants';
 import { withAuthkey } from './keyedAddress';
 import { settings } from './settings';
 
@@ -35,9 +36,6 @@ export interface Thread {
   replies: CommentRow[];
 }
 
-/** The moderator account may change every comment. */
-export const MODERATOR = 53;
-
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -67,7 +65,7 @@ export function threads(rows: readonly CommentRow[] | null | undefined): Thread[
 /** Edit and delete: the row's own author, the post's author and the moderator. */
 export function mayChangeComment(row: CommentRow, postCreatorId: unknown, userId: unknown): boolean {
   if (text(userId) === '') return false;
-  return sameId(row.person_id, userId) || sameId(postCreatorId, userId) || sameId(userId, MODERATOR);
+  return sameId(row.person_id, userId) || sameId(postCreatorId, userId) || sameId(userId, MODERATOR_ID);
 }
 
 /** The comment form: -1 for a new comment, else the comment being edited; 0 on the post, else the comment answered. */
@@ -91,7 +89,7 @@ export const PLACEHOLDER_REPLY: [string, string] = ['اكتب الرد ', 'Repla
 /** The fields of "/api/posts/feed_action/" for a comment, a reply or an edit. */
 export function commentRequest(postId: unknown, form: CommentForm, picture: string): { obj: string; base64_img: string } {
   return {
-    obj: JSON.stringify({ posts_feed_ID: form.posts_feed_ID, replay_to: form.replay_to, content: form.content, id: postId, type_id: 22 }),
+    obj: JSON.stringify({ posts_feed_ID: form.posts_feed_ID, replay_to: form.replay_to, content: form.content, id: postId, type_id: ACTION_COMMENT }),
     base64_img: picture ?? '',
   };
 }

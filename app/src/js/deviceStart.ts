@@ -1,6 +1,7 @@
 // The phone-only start: status bar, the phone's events (connection notice, back button), push
 // notifications that open a screen, and text shared into the app from other apps. Nothing here runs
 // outside the phone shell.
+import { NEW_POST_ROUTE } from './constants';
 import { bridge, type Bridge } from './device/bridge';
 import { confirm, notify } from './feedback';
 import { lang } from './global';
@@ -11,7 +12,7 @@ import { toolkit } from './toolkit';
 import { validateYouTubeUrl } from './youtube';
 
 export const INTENT_KEY = 'intent';
-export const NEW_POST_FROM_SHARE = '/PostEdit/?id=-1&type=5';
+export const NEW_POST_FROM_SHARE = NEW_POST_ROUTE;
 
 /** Waits of the start, in ms. */
 export const ONLINE_CHECK_MS = 1000;

@@ -1,6 +1,7 @@
 // The request objects of the home feed and the post list screens, their cache rules, titles and empty
 // texts. Every later page of any list is asked from "/api/posts/feed_get/" with the first page's object
 // plus `start` (fnPostAjax does that), so each screen here only builds its first page.
+import { ACTION_SAVE, API, NEW_ACHIEVEMENT_ROUTE, SECTION_ACHIEVEMENT, SECTION_TIP } from './constants';
 import { ajaxsysAsync } from './init';
 
 export const PAGE_SIZE = 25;
@@ -8,8 +9,6 @@ export const PAGE_SIZE = 25;
 export type Query = Record<string, string | undefined>;
 export type RequestObject = Record<string, string | number | boolean>;
 
-export const FEED_GET_URL = '/api/posts/feed_get/';
-export const POSTS_GET_URL = '/api/posts/get/';
 
 /** The home feed's first page. */
 export function homeRequest(): RequestObject {
@@ -69,7 +68,7 @@ export function postlistRequest(url: string): RequestObject {
 
 /** `v-postsviewer`: the reader's saved posts of one section of the library. */
 export function postsviewerRequest(query: Query): RequestObject {
-  return { length: PAGE_SIZE, section_id: idText(query.id), person_posttype_id: 24 };
+  return { length: PAGE_SIZE, section_id: idText(query.id), person_posttype_id: ACTION_SAVE };
 }
 
 /** `v-myposts`: one author's posts of a section; the reader's own when no creator is given; creator 0 names nobody. */
@@ -90,12 +89,12 @@ export function hashtagRequest(query: Query): RequestObject {
 
 /** `v-achievement`: the reader's own achievements (section 44). */
 export function achievementRequest(userId: unknown): RequestObject {
-  return { length: PAGE_SIZE, creator_id: userId as number, section_id: 44 };
+  return { length: PAGE_SIZE, creator_id: userId as number, section_id: SECTION_ACHIEVEMENT };
 }
 
 /** `v-tips`: tips (section 74) to a person; for someone else's child only the tips this reader gave. */
 export function tipsRequest(query: Query, userId: unknown): RequestObject {
-  const obj: RequestObject = { length: PAGE_SIZE, toperson_id: idText(query.person), section_id: 74 };
+  const obj: RequestObject = { length: PAGE_SIZE, toperson_id: idText(query.person), section_id: SECTION_TIP };
   if (idText(query.person) !== idText(userId)) obj.creator_id = userId as number;
   return obj;
 }
@@ -116,24 +115,24 @@ export interface ListScreenRule {
 }
 
 export const LIST_SCREENS: Record<ListScreen, ListScreenRule> = {
-  postlist: { url: POSTS_GET_URL, cache: true, empty: ['لا منشورات', 'No Posts'], paging: true },
-  postsviewer: { url: FEED_GET_URL, cache: true, empty: ['لا يوجد بيانات', 'No Data'], paging: false },
+  postlist: { url: API.postsGet, cache: true, empty: ['لا منشورات', 'No Posts'], paging: true },
+  postsviewer: { url: API.feedGet, cache: true, empty: ['لا يوجد بيانات', 'No Data'], paging: false },
   myposts: {
-    url: POSTS_GET_URL,
+    url: API.postsGet,
     cache: false,
     empty: ['لا يوجد مشاركات', 'No Posts'],
     emptyLink: { text: ['إنشأ أول مشاركة لك', 'Create your first Post'], href: '/PostEdit/?id=-1' },
     paging: true,
   },
-  hashtag: { url: FEED_GET_URL, cache: true, empty: ['لا يوجد مشاركات', 'No Posts'], paging: true },
+  hashtag: { url: API.feedGet, cache: true, empty: ['لا يوجد مشاركات', 'No Posts'], paging: true },
   achievement: {
-    url: FEED_GET_URL,
+    url: API.feedGet,
     cache: true,
     empty: ['لا يوجد إنجازات', 'No Achievements'],
-    emptyLink: { text: ['إنشأ أول إنجاز لك', 'Create your first Achievement'], href: '/PostEdit/?id=-1&section=44&type=6' },
+    emptyLink: { text: ['إنشأ أول إنجاز لك', 'Create your first Achievement'], href: NEW_ACHIEVEMENT_ROUTE },
     paging: true,
   },
-  tips: { url: POSTS_GET_URL, cache: false, empty: ['لا يوجد بيانات', 'No Data'], paging: true },
+  tips: { url: API.postsGet, cache: false, empty: ['لا يوجد بيانات', 'No Data'], paging: true },
 };
 
 /** `v-myposts`'s title: the query's, else "Posts" for another author, else "My Posts". */

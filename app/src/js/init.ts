@@ -1,6 +1,7 @@
 // Server access: every exchange with the system API (ajaxsys) and the content API (ajaxcms) goes through
 // here, with the shared defaults (loading indicator, error routing) and the response cache. Also the
 // export download (fnExportDate) and the infinite paging of post lists (fnPostAjax).
+import { API } from './constants';
 import { bridge, hasBridge } from './device/bridge';
 import { fngetlang, fngetlogin, handelError, ispc } from './global';
 import { removeLogin } from './login';
@@ -411,7 +412,7 @@ export function dropCache(prefix: string): void {
 export function exportAddress(fields: FormFields, query?: FormFields | null): string {
   const login = fngetlogin();
   const own = { ...fields, login_id: login?.id ?? '', authkey: login?.authkey ?? '' };
-  return settings().baseurl + '/api/download_export_data/?' + param({ ...(query ?? {}), ...own });
+  return settings().baseurl + API.downloadExport + '?' + param({ ...(query ?? {}), ...own });
 }
 
 /** Starts an export download: a hidden frame in a browser, the system browser on the phone. */
@@ -451,7 +452,7 @@ function routeReloads(screen: PagedScreen): boolean {
 export function fnPostAjax(screen: PagedScreen, el: Element): void {
   attachPager(el, screen, {
     send: ajaxsys,
-    url: '/api/posts/feed_get/',
+    url: API.feedGet,
     cache: true,
     reload: () => routeReloads(screen),
     render: () => screen.$forceUpdate?.(),

@@ -1,5 +1,6 @@
 // The login record: the signed-in person as the back end answered them, kept as JSON text under "login"
 // and read afresh at every use. Its presence means someone is signed in. It never holds a password.
+import { FIXED_ACCOUNT_ID, MODERATOR_ID, TALVORA_ACCOUNT_ID } from './constants';
 import { storeClear, storeGetJson, storeRemove, storeSet } from './store';
 
 /** A truth value as the back end sends it: true/false, 1/0, or their texts. */
@@ -28,12 +29,6 @@ export interface LoginRecord {
 
 export const LOGIN_KEY = 'login';
 
-/** The moderator: may edit and delete every post and comment, and manages shops. */
-export const MODERATOR_ID = 53;
-/** Talvora's own account. */
-export const TALVORA_ACCOUNT_ID = 4;
-/** A fixed account without the rows of ordinary members. */
-export const FIXED_ACCOUNT_ID = 1;
 
 /** Any true value counts (true, 1, "1", "true"); anything else, absent included, is false. */
 export function truthy(v: unknown): boolean {

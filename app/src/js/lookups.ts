@@ -1,11 +1,9 @@
 // The shared lookup list of the system API. The app reads the post sections (module 13): who may post
 // where, in which colour, in which order. Held window-wide for the whole run once the shell loaded it.
+import { API, SECTIONS_MODULE } from './constants';
 import { ajaxsysAsync, type RequestFailure } from './init';
 import { isParent, isShop, isStudent, isTeacher, type LoginRecord } from './login';
 
-export const LOOKUPS_URL = '/api/lookups/get/';
-/** The group of post sections, the only group the app reads. */
-export const SECTIONS_MODULE = 13;
 
 export interface Lookup {
   id: number;
@@ -79,7 +77,7 @@ export interface LoadOptions {
  */
 export async function GetLookups(opts: LoadOptions = {}): Promise<Lookup[]> {
   const answer = await ajaxsysAsync({
-    url: LOOKUPS_URL,
+    url: API.lookupsGet,
     cache: true,
     isCacheValid: opts.reload ? () => false : undefined,
     noloader: opts.noloader,

@@ -8,9 +8,9 @@ import {
   isStudent,
   isTeacher,
   showsAddCodeHint,
-  TALVORA_ACCOUNT_ID,
   type LoginRecord,
 } from './login';
+import { TALVORA_ACCOUNT_ID } from './constants';
 
 export type Lang = 'ar' | 'en';
 type User = LoginRecord | null | undefined;

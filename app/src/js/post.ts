@@ -1,6 +1,7 @@
 // The post record and what a post card derives from it: visibility, pictures, files, addresses, the
 // menu's entries by ownership, the routes it opens and the fields a feed action answers. Plain code, so
 // the card stays thin and every rule is tested without mounting anything.
+import { ACTION_HIDE, ACTION_REPUBLISH, ACTION_SAVE, ACTION_STAR, API, MODERATOR_ID, RELATION_TEACHER_STUDENT } from './constants';
 import { withAuthkey } from './keyedAddress';
 import { settings } from './settings';
 
@@ -37,19 +38,11 @@ export interface PostRecord {
   [field: string]: unknown;
 }
 
-/** Feed action kinds of "/api/posts/feed_action/". */
-export const ACTION_REPUBLISH = 21;
-export const ACTION_COMMENT = 22;
-export const ACTION_STAR = 23;
-export const ACTION_SAVE = 24;
-export const ACTION_HIDE = 90;
+/** The feed action kinds a card sends to "/api/posts/feed_action/". */
+/** The card's cache prefix until the card reads it from ./constants (TEMP, removed with that edit). */
+export const FEED_GET = API.feedGet;
+
 export type FeedActionKind = typeof ACTION_REPUBLISH | typeof ACTION_STAR | typeof ACTION_SAVE | typeof ACTION_HIDE;
-
-/** The moderator account may edit and delete every post. */
-export const MODERATOR = 53;
-
-/** Every cached list of posts starts with this key; a post action drops them all. */
-export const FEED_GET = '/api/posts/feed_get/';
 
 const VIDEO_EXTENSIONS = ['mp4', 'avi', 'elv', 'wmv', 'mov'];
 
@@ -185,7 +178,7 @@ export const MENU_TEXTS: Record<MenuEntry, [string, string]> = {
 /** The menu's entries for this reader, in the sheet's order. */
 export function menuEntries(post: PostRecord, userId: unknown): MenuEntry[] {
   const own = sameId(post.creator_id, userId);
-  const moderator = sameId(userId, MODERATOR);
+  const moderator = sameId(userId, MODERATOR_ID);
   const taskCreator = sameId(post.task_creator_id, userId);
   const out: MenuEntry[] = [];
   if (!own) out.push('hide');
@@ -266,7 +259,7 @@ export function childCheckRoute(info: TaskInfo): string {
   const e = encodeURIComponent;
   return (
     '/ChildCheck/?popup=1&person_id=' + e(info.person_id) +
-    '&relationtype=46&group_id=' + e(info.group_id) +
+    '&relationtype=' + RELATION_TEACHER_STUDENT + '&group_id=' + e(info.group_id) +
     '&class_id=' + e(info.class_id) +
     '&weekno=' + e(info.task_weekno)
   );

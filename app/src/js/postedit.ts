@@ -2,20 +2,21 @@
 // and the author line show, the save object field by field, the stored pictures, the shared item and the
 // clean-up of pasted markup.
 import { isParent, isShop, isStudent, isTeacher, type LoginRecord } from './login';
+import {
+  SECTIONS_MODULE,
+  SECTION_GENERAL,
+  SECTION_STUDENT_TASK,
+  SECTION_TEACHER_TASK,
+  SECTION_TIP,
+  TYPE_ACHIEVEMENT,
+  TYPE_GENERAL,
+  TYPE_TASK,
+} from './constants';
 import { withAuthkey } from './keyedAddress';
 import { firstRow } from './reply';
 import { settings } from './settings';
 import { storeGetJson, storeRemove } from './store';
 
-export const SECTIONS_MODULE = 13;
-export const SECTION_GENERAL = 19;
-export const SECTION_TIP = 74;
-export const SECTION_QUESTION = 107;
-export const SECTION_TEACHER_TASK = 18;
-export const SECTION_STUDENT_TASK = 67;
-export const TYPE_GENERAL = 5;
-export const TYPE_ACHIEVEMENT = 6;
-export const TYPE_TASK = 89;
 /** A file read on Android is attached only while its data-URL text is shorter than this. */
 export const ANDROID_FILE_LIMIT = 5 * 1024 * 1024;
 export const INTENT_KEY = 'intent';

@@ -1,12 +1,11 @@
 // The strips woven into the home feed: where they stand, the window-wide page counters that make each
 // strip further down (or after a refresh) show the next page of its list, their requests, and the
 // pictures of the person strip.
+import { TALVORA_ACCOUNT_ID } from './constants';
 import { settings } from './settings';
 
 export type StripKind = 'fav-posts-miravel' | 'fav-persons';
 
-/** Talvora's own account, whose posts fill the "Talvora Posts" strip. */
-export const TALVORA_ACCOUNT = 4;
 
 /** The strip that follows the card at 0-based position i, if any: after the 10th and 15th of every 15. */
 export function stripAfter(i: number): StripKind | null {
@@ -56,7 +55,7 @@ export const miravelRequest = (counter: number): Record<string, unknown> => ({
   length: 10,
   miravelposts: true,
   start: counter - 1,
-  creator_id: TALVORA_ACCOUNT,
+  creator_id: TALVORA_ACCOUNT_ID,
 });
 
 export const personFavRequest = (counter: number): Record<string, unknown> => ({ length: 10, start: counter - 1 });

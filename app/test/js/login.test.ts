@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   clearStore,
-  FIXED_ACCOUNT_ID,
   isFixedAccount,
   isModerator,
   isParent,
@@ -15,14 +14,13 @@ import {
   isTalvoraAccount,
   isTeacher,
   mergeLogin,
-  MODERATOR_ID,
   readLogin,
   saveLogin,
   showsAddCodeHint,
-  TALVORA_ACCOUNT_ID,
   truthy,
   type LoginRecord,
 } from '@/js/login';
+import { FIXED_ACCOUNT_ID, MODERATOR_ID, TALVORA_ACCOUNT_ID } from '@/js/constants';
 
 describe('truthy', () => {
   it.each([
