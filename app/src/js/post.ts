@@ -1,7 +1,7 @@
 // The post record and what a post card derives from it: visibility, pictures, files, addresses, the
 // menu's entries by ownership, the routes it opens and the fields a feed action answers. Plain code, so
 // the card stays thin and every rule is tested without mounting anything.
-import { ACTION_HIDE, ACTION_REPUBLISH, ACTION_SAVE, ACTION_STAR, API, MODERATOR_ID, RELATION_TEACHER_STUDENT } from './constants';
+import { ACTION_HIDE, ACTION_REPUBLISH, ACTION_SAVE, ACTION_STAR, MODERATOR_ID, RELATION_TEACHER_STUDENT } from './constants';
 import { withAuthkey } from './keyedAddress';
 import { settings } from './settings';
 
@@ -39,9 +39,6 @@ export interface PostRecord {
 }
 
 /** The feed action kinds a card sends to "/api/posts/feed_action/". */
-/** The card's cache prefix until the card reads it from ./constants (TEMP, removed with that edit). */
-export const FEED_GET = API.feedGet;
-
 export type FeedActionKind = typeof ACTION_REPUBLISH | typeof ACTION_STAR | typeof ACTION_SAVE | typeof ACTION_HIDE;
 
 const VIDEO_EXTENSIONS = ['mp4', 'avi', 'elv', 'wmv', 'mov'];
