@@ -20,14 +20,6 @@ export function pageStart(pgstart: number, pgsize = PAGE_SIZE): number {
   return pgstart * pgsize + 1;
 }
 
-/** The reload rule: a cached first page is ignored when the route's context or its query says `reload`. */
-export function wantsReload(route: { query?: Record<string, unknown>; context?: Record<string, unknown> | null } | null | undefined): boolean {
-  if (!route) return false;
-  const ctx = route.context?.reload;
-  if (ctx !== undefined && ctx !== null && ctx !== false && ctx !== 0 && ctx !== '0' && ctx !== '') return true;
-  return route.query !== undefined && route.query !== null && 'reload' in route.query && route.query.reload !== undefined;
-}
-
 /**
  * The query of an address as text pairs: the part after "?" and before any "#", split at "&" and "=",
  * each key and value URI-decoded (after splitting, so an encoded "&" or "=" inside a value stays in it).

@@ -91,13 +91,8 @@ export function routeTarget(url: string): { screen: string } | { redirect: strin
   return n === null ? { redirect: HOME_RELOAD } : { screen: n };
 }
 
-/** The reload rule: the route's context or its query carries `reload`. */
-export function isReload(route: Pick<RouteLike, 'query' | 'context'> | null | undefined): boolean {
-  if (!route) return false;
-  const c = route.context?.reload;
-  if (c !== undefined && c !== null && c !== false && c !== 0 && c !== '0' && c !== '') return true;
-  return !!route.query && Object.prototype.hasOwnProperty.call(route.query, 'reload');
-}
+/** The reload rule (one for the router and every screen's loader). */
+export { isReload } from '@/js/reload';
 
 // The context of the navigation being started. Framework7 9 no longer carries a navigation context
 // to the route handler, so navigate() hands it over here; the chain up to the handler is synchronous.

@@ -12,8 +12,8 @@ import {
   postsviewerRequest,
   tipsRequest,
   totalOf,
-  wantsReload,
 } from '@/js/feed';
+import { isReload as wantsReload } from '@/js/reload';
 
 describe('request objects of the list screens', () => {
   it('the home feed asks 25 rows of the home page and no start', () => {
