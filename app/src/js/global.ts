@@ -1,7 +1,6 @@
 // Window-wide services every screen uses: the language and its text pairs, the login record, whether we
 // run in the phone shell, random identifiers, and the error log with its report by mail.
 import { bridge, hasBridge } from './device/bridge';
-import { ajaxcms } from './init';
 import { readLogin, type LoginRecord } from './login';
 import { settings } from './settings';
 import { storeGet, storeGetJson, storeSet } from './store';
@@ -74,6 +73,18 @@ export function buildErrorRecord(err: unknown, now = new Date()): ErrorRecord {
   };
 }
 
+/**
+ * Sends the report's fields to the content API's mail action; `sent` empties the log. The request layer
+ * installs it when it loads (it imports this module, so this one cannot import it back).
+ */
+export type ErrorMailer = (fields: Record<string, string>, sent: () => void) => void;
+
+let mailer: ErrorMailer | null = null;
+
+export function setErrorMailer(m: ErrorMailer | null): void {
+  mailer = m;
+}
+
 function isOnline(): boolean {
   if (hasBridge()) return bridge().isOnline();
   return globalThis.navigator?.onLine !== false;
@@ -89,12 +100,11 @@ export function handelError(err: unknown): false {
     const records: unknown[] = Array.isArray(log) ? log : [];
     records.push(buildErrorRecord(err));
     storeSet(ERRORS_KEY, JSON.stringify(records));
-    if (isOnline()) {
+    // Without a mailer yet (nothing has been asked of the back end) the log waits for the next report.
+    if (isOnline() && mailer) {
       const s = settings();
-      ajaxcms({
-        noloader: true,
-        errorReport: true,
-        data: {
+      mailer(
+        {
           Target: 'Other',
           Action: 'SendMail',
           message: JSON.stringify(records, null, '\t'),
@@ -102,13 +112,8 @@ export function handelError(err: unknown): false {
           to: s.errorMailTo,
           subject: 'Talvora Zuro Error',
         },
-        success: () => {
-          storeSet(ERRORS_KEY, '[]');
-        },
-        error: () => {
-          // The log stays for the next report.
-        },
-      });
+        () => storeSet(ERRORS_KEY, '[]'),
+      );
     }
   } catch {
     // Reporting must never throw into the code that failed.

@@ -3,7 +3,7 @@
 // export download (fnExportDate) and the infinite paging of post lists (fnPostAjax).
 import { API } from './constants';
 import { bridge, hasBridge } from './device/bridge';
-import { fngetlang, fngetlogin, handelError, ispc } from './global';
+import { fngetlang, fngetlogin, handelError, ispc, setErrorMailer } from './global';
 import { removeLogin } from './login';
 import { attachPager, type PagedState } from './pager';
 import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
@@ -386,6 +386,20 @@ export function ajaxcms<T = any>(opts: CmsOptions<T>): RequestHandle {
   else void ensureApiKey({ noloader: opts.noloader, errorReport: opts.errorReport }).then(go);
   return handle;
 }
+
+// The error report goes out through the content API, quietly: its own failure keeps the log for the
+// next report and raises no report of its own.
+setErrorMailer((fields, sent) => {
+  ajaxcms({
+    noloader: true,
+    errorReport: true,
+    data: fields,
+    success: () => sent(),
+    error: () => {
+      // The log stays for the next report.
+    },
+  });
+});
 
 /** ajaxcms as a promise: resolves with the answer; rejects with AjaxError after the failure was handled. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
