@@ -5,5 +5,8 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 20000,
+    // Suites sign a dozen demo people in (scrypt N=2^17 each) before their first test; on a busy machine
+    // that takes longer than the default 10 s.
+    hookTimeout: 60000,
   },
 });

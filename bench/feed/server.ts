@@ -13,7 +13,6 @@ import { buildApp } from '../../server/src/app.ts';
 import { issueSession } from '../../server/src/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openSqlite } from '../../server/src/db/index.ts';
-import { postsDb } from '../../server/src/db/posts-schema.ts';
 import { personDefaults } from '../../server/src/people.ts';
 import { appTime } from '../../server/src/times.ts';
 
@@ -36,9 +35,8 @@ app.get('/bench/bare', async () => [{ ok: 1 }]);
 // ---- data: people following each other, posts spread over them and over time, some reactions
 let seed = 7;
 const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-const pdb = postsDb(db);
 const existing = await db.selectFrom('person').select('id').execute();
-const existingPosts = await pdb.selectFrom('post').select('id').execute();
+const existingPosts = await db.selectFrom('post').select('id').execute();
 const ids = existing.map((p) => p.id);
 await db.transaction().execute(async (trx) => {
   const now = appTime();
@@ -63,15 +61,15 @@ await db.transaction().execute(async (trx) => {
     const at = appTime(new Date(t0 + Math.floor(rnd() * 365 * 24 * 3600_000)));
     posts.push({ creator_id: ids[Math.floor(rnd() * ids.length)]!, section_id: 19, type_id: 5, content: `<p>post ${i}</p>`, imgs: '', files: '', youtubeid: '', task_id: null, toperson_id: null, subject_id: null, datecreate: at, dateupdate: at });
   }
-  for (let i = 0; i < posts.length; i += 500) await postsDb(trx).insertInto('post').values(posts.slice(i, i + 500)).execute();
-  const postIds = (await postsDb(trx).selectFrom('post').select('id').execute()).map((p) => p.id);
+  for (let i = 0; i < posts.length; i += 500) await trx.insertInto('post').values(posts.slice(i, i + 500)).execute();
+  const postIds = (await trx.selectFrom('post').select('id').execute()).map((p) => p.id);
   const actions = new Map<string, { post_id: number; person_id: number; type_id: number; datecreate: string }>();
   for (let i = 0; i < 30_000; i++) {
     const a = { post_id: postIds[Math.floor(rnd() * postIds.length)]!, person_id: ids[Math.floor(rnd() * ids.length)]!, type_id: rnd() < 0.9 ? 23 : 21, datecreate: now };
     actions.set(`${a.post_id}/${a.person_id}/${a.type_id}`, a);
   }
   const list = [...actions.values()];
-  for (let i = 0; i < list.length; i += 500) await postsDb(trx).insertInto('post_action').values(list.slice(i, i + 500)).onConflict((oc) => oc.doNothing()).execute();
+  for (let i = 0; i < list.length; i += 500) await trx.insertInto('post_action').values(list.slice(i, i + 500)).onConflict((oc) => oc.doNothing()).execute();
 });
 const keys = await Promise.all(ids.slice(-CONNECTIONS * 4).map((id) => issueSession(db, id)));
 const address = await app.listen({ host: '127.0.0.1', port: 0 });

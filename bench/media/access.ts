@@ -10,7 +10,6 @@ import { buildApp } from '../../server/src/app.ts';
 import { issueSession } from '../../server/src/auth.ts';
 import { loadConfig } from '../../server/src/config.ts';
 import { openSqlite } from '../../server/src/db/index.ts';
-import { postsDb } from '../../server/src/db/posts-schema.ts';
 import { postFileAccess } from '../../server/src/media/access.ts';
 import { appTime } from '../../server/src/times.ts';
 
@@ -19,7 +18,6 @@ const dataDir = mkdtempSync(join(tmpdir(), 'talvora-bench-access-'));
 const config = { ...loadConfig({}), dataDir, appDir: join(dataDir, 'no-app'), logRequests: false };
 const db = openSqlite(join(dataDir, 'talvora.sqlite'));
 const app = await buildApp(config, { db, mailTransport: null, print: () => {} });
-const pdb = postsDb(db);
 const now = appTime();
 const path = (i: number) => `uploads/2026/01/${i.toString(16).padStart(32, '0')}.png`;
 await db.transaction().execute(async (trx) => {
@@ -37,7 +35,7 @@ await db.transaction().execute(async (trx) => {
     datecreate: now,
     dateupdate: now,
   }));
-  for (let i = 0; i < rows.length; i += 500) await postsDb(trx).insertInto('post').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500) await trx.insertInto('post').values(rows.slice(i, i + 500)).execute();
 });
 const access = postFileAccess(db, 'bench-secret');
 const key = await issueSession(db, 107);

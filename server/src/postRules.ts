@@ -23,7 +23,7 @@
 //   anyone else (shops, other students, strangers, a school to its staff)    nobody
 //
 // Task posts: the class's teacher and its students (and the moderator), as the class's rules say.
-import type { PostsDB } from './db/posts-schema.ts';
+import type { DB } from './db/index.ts';
 import type { PersonRow } from './db/schema.ts';
 import { MODERATOR_ID } from './feed.ts';
 import { mayPostInClass } from './modules/classes.ts';
@@ -69,15 +69,15 @@ export const NOT_ADDRESSABLE_BY_AUTHOR = () =>
 export const NO_TASK = () => new Refusal('الموضوع غير موجود أو غير متاح لك', 'The task does not exist or is not open to you');
 
 /** May the author post in the section? Refuses an unknown section and a section closed to the author's roles. */
-export async function checkSection(pdb: PostsDB, author: Author, sectionId: number, byAuthor = true): Promise<void> {
-  const s = await pdb.selectFrom('lookup').select('data').where('id', '=', sectionId).where('module_id', '=', SECTIONS_MODULE).executeTakeFirst();
+export async function checkSection(db: DB, author: Author, sectionId: number, byAuthor = true): Promise<void> {
+  const s = await db.selectFrom('lookup').select('data').where('id', '=', sectionId).where('module_id', '=', SECTIONS_MODULE).executeTakeFirst();
   if (!s) throw NO_SECTION();
   if (!sectionOpen(s.data, roleCodes(author))) throw byAuthor ? SECTION_CLOSED() : SECTION_CLOSED_TO_AUTHOR();
 }
 
 /** Is `to` a student of `teacherId`'s groups? */
-async function isStudentOf(pdb: PostsDB, teacherId: number, to: number): Promise<boolean> {
-  const linked = await pdb
+async function isStudentOf(db: DB, teacherId: number, to: number): Promise<boolean> {
+  const linked = await db
     .selectFrom('relation')
     .select('id')
     .where('person_id', '=', teacherId)
@@ -86,7 +86,7 @@ async function isStudentOf(pdb: PostsDB, teacherId: number, to: number): Promise
     .where('active', '=', 1)
     .executeTakeFirst();
   if (linked) return true;
-  const member = await pdb
+  const member = await db
     .selectFrom('membership as m')
     .innerJoin('grp as g', 'g.id', 'm.group_id')
     .innerJoin('class as c', 'c.id', 'g.class_id')
@@ -97,8 +97,8 @@ async function isStudentOf(pdb: PostsDB, teacherId: number, to: number): Promise
   return member !== undefined;
 }
 
-async function isChildOf(pdb: PostsDB, parentId: number, to: number): Promise<boolean> {
-  const r = await pdb
+async function isChildOf(db: DB, parentId: number, to: number): Promise<boolean> {
+  const r = await db
     .selectFrom('relation')
     .select('id')
     .where('person_id', '=', parentId)
@@ -110,22 +110,22 @@ async function isChildOf(pdb: PostsDB, parentId: number, to: number): Promise<bo
 }
 
 /** May the author address a post to `to`? The table above. */
-export async function mayAddress(pdb: PostsDB, author: Author, to: number): Promise<boolean> {
+export async function mayAddress(db: DB, author: Author, to: number): Promise<boolean> {
   if (author.id === MODERATOR_ID) return true;
-  return (await isChildOf(pdb, author.id, to)) || (await isStudentOf(pdb, author.id, to));
+  return (await isChildOf(db, author.id, to)) || (await isStudentOf(db, author.id, to));
 }
 
 /** Refuses an unknown or inactive addressee and one the author may not address. */
-export async function checkAddressee(pdb: PostsDB, author: Author, to: number, byAuthor = true): Promise<void> {
-  const p = await pdb.selectFrom('person').select('id').where('id', '=', to).where('active', '=', 1).executeTakeFirst();
+export async function checkAddressee(db: DB, author: Author, to: number, byAuthor = true): Promise<void> {
+  const p = await db.selectFrom('person').select('id').where('id', '=', to).where('active', '=', 1).executeTakeFirst();
   if (!p) throw NO_PERSON();
-  if (!(await mayAddress(pdb, author, to))) throw byAuthor ? NOT_ADDRESSABLE() : NOT_ADDRESSABLE_BY_AUTHOR();
+  if (!(await mayAddress(db, author, to))) throw byAuthor ? NOT_ADDRESSABLE() : NOT_ADDRESSABLE_BY_AUTHOR();
 }
 
 /** Refuses a task that does not exist or whose class the author may not post in. */
-export async function checkTask(pdb: PostsDB, author: Author, taskId: number): Promise<void> {
-  const t = await pdb.selectFrom('task').select(['id', 'class_id']).where('id', '=', taskId).executeTakeFirst();
-  if (!t || !(await mayPostInClass(pdb, t.class_id, author))) throw NO_TASK();
+export async function checkTask(db: DB, author: Author, taskId: number): Promise<void> {
+  const t = await db.selectFrom('task').select(['id', 'class_id']).where('id', '=', taskId).executeTakeFirst();
+  if (!t || !(await mayPostInClass(db, t.class_id, author))) throw NO_TASK();
 }
 
 /** Where a post is or would be: section, addressee and task (null: none). */
@@ -141,8 +141,8 @@ export interface PostPlace {
  * was, and a post moved by the moderator must still fit its author. Removing an addressee or a task
  * needs no check: the author may make their own post public.
  */
-export async function checkPostPlace(pdb: PostsDB, author: Author, next: PostPlace, before: PostPlace | undefined, byAuthor: boolean): Promise<void> {
-  if (!before || next.section_id !== before.section_id) await checkSection(pdb, author, next.section_id, byAuthor);
-  if (next.toperson_id !== null && next.toperson_id !== before?.toperson_id) await checkAddressee(pdb, author, next.toperson_id, byAuthor);
-  if (next.task_id !== null && next.task_id !== before?.task_id) await checkTask(pdb, author, next.task_id);
+export async function checkPostPlace(db: DB, author: Author, next: PostPlace, before: PostPlace | undefined, byAuthor: boolean): Promise<void> {
+  if (!before || next.section_id !== before.section_id) await checkSection(db, author, next.section_id, byAuthor);
+  if (next.toperson_id !== null && next.toperson_id !== before?.toperson_id) await checkAddressee(db, author, next.toperson_id, byAuthor);
+  if (next.task_id !== null && next.task_id !== before?.task_id) await checkTask(db, author, next.task_id);
 }

@@ -1,7 +1,6 @@
 // Stores the pictures that arrive with account actions through the media uploads module, and turns
 // its refusals (wrong type, too large, damaged) into a refusal the person reads.
 import type { DB } from './db/index.ts';
-import { postsDb } from './db/posts-schema.ts';
 import { storeUpload, UploadRefused } from './media/uploads.ts';
 import { releaseFiles } from './modules/postUploads.ts';
 import { Refusal } from './modules/types.ts';
@@ -47,7 +46,7 @@ export async function storeProfilePicture(
       await trx.updateTable('person').set({ imgprofile: path }).where('id', '=', personId).execute();
       return row?.imgprofile ?? '';
     });
-    if (before && before !== path) await releaseFiles(postsDb(db), dataDir, [before]);
+    if (before && before !== path) await releaseFiles(db, dataDir, [before]);
     return null;
   }
   return path;

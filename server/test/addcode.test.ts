@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openSqlite, type DB } from '../src/db/index.ts';
-import { postsDb } from '../src/db/posts-schema.ts';
 import type { PersonRow } from '../src/db/schema.ts';
 import { personDefaults } from '../src/people.ts';
 import { appTime } from '../src/times.ts';
@@ -28,7 +27,7 @@ const relations = () =>
 /** Relations beyond the fixture's two (school to head manager, 95 and 96). */
 const madeRelations = async () => (await relations()).slice(2);
 const notifications = () =>
-  postsDb(db).selectFrom('notification').select(['type_id', 'fromperson_id', 'toperson_id', 'page', 'paramters']).orderBy('id').execute();
+  db.selectFrom('notification').select(['type_id', 'fromperson_id', 'toperson_id', 'page', 'paramters']).orderBy('id').execute();
 
 async function refusalOf(p: Promise<unknown>): Promise<{ error_ar: string; error_en: string }> {
   try {
@@ -53,12 +52,12 @@ beforeEach(async () => {
   // The head manager is a teacher of the school (95) that appointed them (96).
   await db.insertInto('relation').values({ person_id: people.school.id, toperson_id: people.head.id, relationtype_id: 95, data: '', active: 1, datecreate: appTime() }).execute();
   await db.insertInto('relation').values({ person_id: people.school.id, toperson_id: people.head.id, relationtype_id: 96, data: '3', active: 1, datecreate: appTime() }).execute();
-  const cls = await postsDb(db)
+  const cls = await db
     .insertInto('class')
     .values({ creator_id: people.teacher.id, name: 'Class 5', calssyear: 5, calssnumber: 1, level_id: 0, finaldegree: 100, startfirstsemester: '2026-09-01', endfirstsemester: '2027-01-15', startsecondsemester: '2027-02-01', endsecondsemester: '2027-06-15', datecreate: appTime() })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await postsDb(db).insertInto('grp').values({ class_id: cls.id, name: 'Group 5A', code: 'GRP5A001', creator_id: people.teacher.id, datecreate: appTime() }).execute();
+  await db.insertInto('grp').values({ class_id: cls.id, name: 'Group 5A', code: 'GRP5A001', creator_id: people.teacher.id, datecreate: appTime() }).execute();
 });
 
 describe('codes link people by role', () => {
@@ -72,8 +71,8 @@ describe('codes link people by role', () => {
 
   it('a student entering a group code joins the group and links to its teacher (46)', async () => {
     expect(await useCode(db, people.child, 'GRP5A001')).toEqual({ name: 'Group 5A', addedas_ar: ' كطالب', addedas_en: ' as a student' });
-    const grp = await postsDb(db).selectFrom('grp').select('id').executeTakeFirstOrThrow();
-    expect(await postsDb(db).selectFrom('membership').select(['group_id', 'person_id']).execute()).toEqual([{ group_id: grp.id, person_id: people.child.id }]);
+    const grp = await db.selectFrom('grp').select('id').executeTakeFirstOrThrow();
+    expect(await db.selectFrom('membership').select(['group_id', 'person_id']).execute()).toEqual([{ group_id: grp.id, person_id: people.child.id }]);
     expect(await relations()).toContainEqual({ person_id: people.teacher.id, toperson_id: people.child.id, relationtype_id: 46, data: String(grp.id), active: 1 });
     expect((await notifications()).map((n) => n.toperson_id)).toEqual([people.teacher.id]);
   });
@@ -117,7 +116,7 @@ describe('codes link people by role', () => {
     const first = await useCode(db, people.child, 'GRP5A001');
     const second = await useCode(db, people.child, 'grp5a001');
     expect(second).toEqual(first);
-    expect(await postsDb(db).selectFrom('membership').select('id').execute()).toHaveLength(1);
+    expect(await db.selectFrom('membership').select('id').execute()).toHaveLength(1);
     expect((await relations()).filter((r) => r.relationtype_id === 46)).toHaveLength(1);
     expect(await notifications()).toHaveLength(1);
   });

@@ -7,7 +7,6 @@ import { buildApp } from '../src/app.ts';
 import { issueSession } from '../src/auth.ts';
 import { loadConfig } from '../src/config.ts';
 import { openSqlite, type DB } from '../src/db/index.ts';
-import { postsDb } from '../src/db/posts-schema.ts';
 import type { PersonRow } from '../src/db/schema.ts';
 import { currentWeek, remindersFor } from '../src/modules/all.ts';
 import { personDefaults } from '../src/people.ts';
@@ -30,7 +29,7 @@ const NOW = Date.parse('2026-09-16T10:00:00Z'); // week 3 of the first semester
 
 async function klass(creator: number, name: string) {
   return (
-    await postsDb(db)
+    await db
       .insertInto('class')
       .values({ creator_id: creator, name, calssyear: 5, calssnumber: 1, level_id: 0, finaldegree: 100, ...year, datecreate: appTime() })
       .returning('id')
@@ -38,9 +37,9 @@ async function klass(creator: number, name: string) {
   ).id;
 }
 const group = (classId: number, creator: number) =>
-  postsDb(db).insertInto('grp').values({ class_id: classId, name: 'G', code: 'G' + classId, creator_id: creator, datecreate: appTime() }).execute();
+  db.insertInto('grp').values({ class_id: classId, name: 'G', code: 'G' + classId, creator_id: creator, datecreate: appTime() }).execute();
 const task = (classId: number, creator: number, weekno: number) =>
-  postsDb(db).insertInto('task').values({ class_id: classId, group_id: null, creator_id: creator, question: 'q', weekno, datecreate: appTime() }).execute();
+  db.insertInto('task').values({ class_id: classId, group_id: null, creator_id: creator, question: 'q', weekno, datecreate: appTime() }).execute();
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'talvora-all-'));

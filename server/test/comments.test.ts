@@ -3,11 +3,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postsDb } from '../src/db/posts-schema.ts';
 import { PDF_DATA_URL, WHO, newPost, pngDataUrl, postsWorld, storedUploads, type PostsWorld, type Who } from './support/posts.ts';
 
 let w: PostsWorld;
-const pdb = () => postsDb(w.db);
+const pdb = () => w.db;
 const NOT_ALLOWED = [{ error_ar: 'غير مسموح لك بهذا الإجراء', error_en: 'You are not allowed to do this' }];
 
 /** Sends the comment form as the details screen does. */

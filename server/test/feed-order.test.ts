@@ -2,7 +2,6 @@
 // appearance, republications against the posts themselves, hidden and unseen posts left out of the
 // rows and the total, and pages that cut the same order anywhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postsDb } from '../src/db/posts-schema.ts';
 import { call } from './support/app.ts';
 import { newPerson, newPost, postsWorld, type PostsWorld } from './support/posts.ts';
 
@@ -33,7 +32,7 @@ beforeAll(async () => {
   post.b2 = await newPost(w.db, b.id, { datecreate: at('10:15') });
   post.stranger = await newPost(w.db, x.id, { datecreate: at('10:30') });
   const act = (post_id: number, person_id: number, type_id: number, datecreate: string) =>
-    postsDb(w.db).insertInto('post_action').values({ post_id, person_id, type_id, datecreate }).execute();
+    w.db.insertInto('post_action').values({ post_id, person_id, type_id, datecreate }).execute();
   await act(post.x1, b.id, 21, at('10:20')); // republished by two people at the same moment
   await act(post.x1, a.id, 21, at('10:20'));
   await act(post.x2, reader.id, 21, at('10:15')); // the reader's own republication, as new as b2
@@ -85,8 +84,8 @@ describe('home feed order', () => {
     // Following x, its posts count on their own; x1's republication is still the newer appearance.
     expect(followingX.map((r) => [r.id, r.t])).toEqual(expect.arrayContaining([[post.x1, 'retweet'], [post.stranger, 'post'], [post.x2, 'retweet']]));
     await w.db.deleteFrom('relation').where('id', '=', rel.id).execute();
-    await postsDb(w.db).deleteFrom('post').where('id', '=', fresh).execute();
-    await postsDb(w.db).deleteFrom('post_action').where('post_id', '=', post.b1).where('type_id', '=', 90).execute();
+    await w.db.deleteFrom('post').where('id', '=', fresh).execute();
+    await w.db.deleteFrom('post_action').where('post_id', '=', post.b1).where('type_id', '=', 90).execute();
     const unhidden = await feed({ length: 25 });
     expect(unhidden.map((r) => r.id)).toContain(post.b1);
     expect(unhidden[0].totalcount).toBe(8);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { open } from '../src/secretbox.ts';
-import { postsDb } from '../src/db/posts-schema.ts';
 import { call, form, keysOf, signIn, testServer, type TestServer } from './support/app.ts';
 
 let s: TestServer;
@@ -173,7 +172,7 @@ describe('person/set: accounts made for a child', () => {
   });
 
   async function groupOf(creator_id: number): Promise<number> {
-    const pdb = postsDb(s.app.db);
+    const pdb = s.app.db;
     const cls = await pdb
       .insertInto('class')
       .values({ creator_id, name: 'c', calssyear: 5, calssnumber: 1, level_id: 1, finaldegree: 100, startfirstsemester: '2026-09-01', endfirstsemester: '2027-01-15', startsecondsemester: '2027-01-25', endsecondsemester: '2027-06-10', datecreate: '2026-09-01T08:00:00' })
@@ -191,7 +190,7 @@ describe('person/set: accounts made for a child', () => {
     expect(st.password).toMatch(/^[a-z2-9]{10}$/);
     expect((await signIn(s.app, st.username, st.password)).id).toBe(st.id);
     expect((await s.app.db.selectFrom('relation').selectAll().where('toperson_id', '=', st.id).execute())[0]).toMatchObject({ person_id: 102, relationtype_id: 46, data: String(group) });
-    expect(await postsDb(s.app.db).selectFrom('membership').select(['group_id', 'person_id']).where('person_id', '=', st.id).execute()).toEqual([{ group_id: group, person_id: st.id }]);
+    expect(await s.app.db.selectFrom('membership').select(['group_id', 'person_id']).where('person_id', '=', st.id).execute()).toEqual([{ group_id: group, person_id: st.id }]);
     expect((await get({ id: 102 }, teacher.authkey)).json[0].id).toBe(102);
   });
 

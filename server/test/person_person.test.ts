@@ -7,7 +7,6 @@ import { buildApp } from '../src/app.ts';
 import { issueSession } from '../src/auth.ts';
 import { loadConfig } from '../src/config.ts';
 import { openSqlite, type DB } from '../src/db/index.ts';
-import { postsDb } from '../src/db/posts-schema.ts';
 import type { PersonRow } from '../src/db/schema.ts';
 import { personDefaults } from '../src/people.ts';
 import { appTime } from '../src/times.ts';
@@ -31,7 +30,7 @@ const follow = (who: string, to: string, active: boolean | undefined) =>
   set(who, { id: -1, person_id: ids[who], toperson_id: ids[to], relationtype_id: 10, ...(active === undefined ? {} : { active }) });
 const relations = () =>
   db.selectFrom('relation').select(['person_id', 'toperson_id', 'relationtype_id', 'data', 'active']).orderBy('id').execute();
-const notifications = () => postsDb(db).selectFrom('notification').select(['type_id', 'fromperson_id', 'toperson_id', 'page', 'paramters']).orderBy('id').execute();
+const notifications = () => db.selectFrom('notification').select(['type_id', 'fromperson_id', 'toperson_id', 'page', 'paramters']).orderBy('id').execute();
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'talvora-pp-'));
@@ -42,7 +41,7 @@ beforeEach(async () => {
   await person('carim', { isfather: 1 });
   await person('school', { isteacher: 1, isfather: 1, isschoolmanager: 1 });
   await person('gone', { active: 0 });
-  await postsDb(db)
+  await db
     .insertInto('post')
     .values({ creator_id: ids.badr, section_id: 1, type_id: 5, content: 'x', imgs: '', files: '', youtubeid: '', task_id: null, toperson_id: null, subject_id: null, datecreate: appTime(), dateupdate: appTime() })
     .execute();

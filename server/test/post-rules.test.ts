@@ -3,7 +3,6 @@
 // edits and the moderator's edits; and the bounds of every list the post actions take.
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postsDb } from '../src/db/posts-schema.ts';
 import { SECTIONS } from '../src/db/seed.ts';
 import { checkPostPlace, roleCodes, sectionOpen } from '../src/postRules.ts';
 import { DATA_WRONG, WHO, newPerson, newPost, pngDataUrl, postsWorld, storedUploads, type PostsWorld, type Who } from './support/posts.ts';
@@ -11,7 +10,7 @@ import { DATA_WRONG, WHO, newPerson, newPost, pngDataUrl, postsWorld, storedUplo
 let w: PostsWorld;
 /** The last post of the demo data; later ones are the tests' own. */
 let lastDemoPost = 0;
-const pdb = () => postsDb(w.db);
+const pdb = () => w.db;
 type Caller = Who | { authkey: string };
 const set = (who: Caller, obj: unknown, extra: Record<string, string> = {}) => w.as(who, '/api/posts/set/', obj, extra);
 const row = (id: number) => pdb().selectFrom('post').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

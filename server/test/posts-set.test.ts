@@ -4,11 +4,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postsDb } from '../src/db/posts-schema.ts';
 import { PDF_DATA_URL, WHO, newPost, pngDataUrl, postsWorld, storedUploads, type PostsWorld, type Who } from './support/posts.ts';
 
 let w: PostsWorld;
-const pdb = () => postsDb(w.db);
+const pdb = () => w.db;
 const set = (who: Who, obj: unknown, extra: Record<string, string> = {}) => w.as(who, '/api/posts/set/', obj, extra);
 const row = (id: number) => pdb().selectFrom('post').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const onDisk = (path: string) => existsSync(join(w.s.config.dataDir, 'media', path));

@@ -1,14 +1,13 @@
 // The feed in its forms, who sees which post, the reactions as toggles (also under concurrency), and
 // deleting posts; over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postsDb } from '../src/db/posts-schema.ts';
 import { revokeSession } from '../src/auth.ts';
 import { DATA_WRONG, newPerson, newPost, postsWorld, WHO, type PostsWorld, type Who } from './support/posts.ts';
 
 let w: PostsWorld;
 const feed = (who: Who, obj: unknown) => w.as(who, '/api/posts/feed_get/', obj).then((r) => r.json as any[]);
 const ids = (rows: any[]) => rows.map((r) => r.id);
-const pdb = () => postsDb(w.db);
+const pdb = () => w.db;
 
 beforeAll(async () => {
   w = await postsWorld();

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postsDb } from '../src/db/posts-schema.ts';
 import { storeUpload } from '../src/media/uploads.ts';
 import { appTime } from '../src/times.ts';
 import { call, testServer } from './support/app.ts';
@@ -31,7 +30,7 @@ async function store(bytes: Buffer): Promise<string> {
 
 beforeAll(async () => {
   w = await postsWorld();
-  const pdb = postsDb(w.db);
+  const pdb = w.db;
   const png = Buffer.from((await pngDataUrl(300, 300, '#22aa44')).split(',')[1]!, 'base64');
   const scienceTask = await pdb.selectFrom('task').select('id').where('creator_id', '=', WHO.science).executeTakeFirstOrThrow();
   const make = async (creator: number, fields: Record<string, unknown>): Promise<Fixture> => {

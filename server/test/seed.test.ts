@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seed, DEMO, SECTIONS } from '../src/db/seed.ts';
-import { postsDb } from '../src/db/posts-schema.ts';
 import { call, signIn, testServer, type TestServer } from './support/app.ts';
 
 let s: TestServer;
@@ -76,7 +75,7 @@ describe('demo data', () => {
   });
 
   it('has posts in several sections whose pictures are stored uploads', async () => {
-    const posts = await postsDb(s.app.db).selectFrom('post').selectAll().execute();
+    const posts = await s.app.db.selectFrom('post').selectAll().execute();
     const sections = new Set(posts.map((p) => p.section_id));
     for (const id of [19, 44, 62, 74, 88, 112]) expect(sections.has(id)).toBe(true);
     const uploads = new Set((await s.app.db.selectFrom('upload').select('path').execute()).map((u) => u.path));

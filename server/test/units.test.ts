@@ -24,7 +24,7 @@ describe('passwords', () => {
   it('hashes with scrypt and a fresh salt, and verifies', async () => {
     const a = await hashPassword('كلمة-سر');
     const b = await hashPassword('كلمة-سر');
-    expect(a).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(a).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(a).not.toBe(b);
     expect(await verifyPassword('كلمة-سر', a)).toBe(true);
     expect(await verifyPassword('كلمة-سز', a)).toBe(false);

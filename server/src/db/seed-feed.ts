@@ -8,7 +8,6 @@ import type { ServerConfig } from '../config.ts';
 import { extractHashtags } from '../feed.ts';
 import { appTime, utcNow } from '../times.ts';
 import type { DB } from './index.ts';
-import { postsDb, type PostsDB } from './posts-schema.ts';
 
 /** The demo people (see seed.ts). */
 const P = {
@@ -119,8 +118,7 @@ const para = (text: string) => `<p>${text}</p>`;
 export const DEMO_FILES = FILES.map((f) => `uploads/demo/files/${f.name}`);
 
 export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
-  const pdb = postsDb(db);
-  if (await pdb.selectFrom('class').select('id').limit(1).executeTakeFirst()) return;
+  if (await db.selectFrom('class').select('id').limit(1).executeTakeFirst()) return;
   const rnd = random(20261223);
   const today = new Date();
   const years = schoolYears(today);
@@ -132,7 +130,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
   for (const [i, f] of FILES.entries()) {
     const body = demoPdf(f.title, f.lines);
     await writeFile(join(dir, f.name), body);
-    await pdb
+    await db
       .insertInto('upload')
       .values({ person_id: null, path: DEMO_FILES[i]!, type: 'application/pdf', size: body.length, created })
       .onConflict((oc) => oc.column('path').doNothing())
@@ -141,7 +139,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
   const files = DEMO_FILES;
 
   // Inside the main seed's transaction when there is one; else in one of its own.
-  const inOne = <T>(f: (trx: PostsDB) => Promise<T>) => (pdb.isTransaction ? f(pdb) : pdb.transaction().execute(f));
+  const inOne = <T>(f: (trx: DB) => Promise<T>) => (db.isTransaction ? f(db) : db.transaction().execute(f));
   await inOne(async (trx) => {
     const now = appTime();
     // ---- classes, groups, members, tasks
@@ -341,7 +339,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
 }
 
 /** Stars, saves and republications by the demo people, comments with replies, and the notifications. */
-async function reactions(trx: PostsDB, rnd: ReturnType<typeof random>, people: number[], posts: { id: number; creator: number; at: number }[], end: number) {
+async function reactions(trx: DB, rnd: ReturnType<typeof random>, people: number[], posts: { id: number; creator: number; at: number }[], end: number) {
   const comments = ['رائع جدا!', 'أحسنت، بارك الله فيك', 'فكرة جميلة', 'شكرا على المشاركة', 'Great work!', 'Well done'];
   const replies = ['شكرا لك', 'أتفق معك', 'Thank you!'];
   const after = (base: number) => appTime(new Date(Math.min(end, base + (1 + rnd.int(48)) * 3600_000)));
@@ -382,7 +380,7 @@ async function reactions(trx: PostsDB, rnd: ReturnType<typeof random>, people: n
 }
 
 /** People's hobbies (catalogue hobbies 201-205) and birth dates, so suggestions can name what people share. */
-async function hobbiesAndBirthdays(trx: PostsDB) {
+async function hobbiesAndBirthdays(trx: DB) {
   const hobbies: [number, number][] = [
     [P.s1, 201],
     [P.s1, 202],

@@ -4,7 +4,6 @@ import type { ServerConfig } from '../config.ts';
 import { extractHashtags, sanitiseRichText } from '../feed.ts';
 import { appTime } from '../times.ts';
 import type { DB } from './index.ts';
-import { postsDb } from './posts-schema.ts';
 import { DEMO, SUBJECT } from './seed.ts';
 
 interface DemoPost {
@@ -38,14 +37,13 @@ const demoPosts = (): DemoPost[] => [
 ];
 
 export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
-  const pdb = postsDb(db);
   const POSTS = demoPosts();
   const at = (hoursAgo: number) => appTime(new Date(Date.now() - hoursAgo * 3600_000));
   const ids: number[] = [];
   for (const p of POSTS) {
     const content = sanitiseRichText(p.content);
     const when = at(p.hoursAgo);
-    const row = await pdb
+    const row = await db
       .insertInto('post')
       .values({
         creator_id: p.by,
@@ -65,7 +63,7 @@ export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
       .executeTakeFirstOrThrow();
     ids.push(row.id);
     const tags = extractHashtags(content);
-    if (tags.length > 0) await pdb.insertInto('post_hashtag').values(tags.map((tag) => ({ post_id: row.id, tag }))).execute();
+    if (tags.length > 0) await db.insertInto('post_hashtag').values(tags.map((tag) => ({ post_id: row.id, tag }))).execute();
   }
   const post = (i: number) => ids[i]!;
   const creator = (i: number) => POSTS[i]!.by;
@@ -76,14 +74,14 @@ export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
     [6, DEMO.school], [7, DEMO.student1], [7, DEMO.parent2], [0, DEMO.parent2], [2, DEMO.mathTeacher], [12, DEMO.parent2],
   ];
   for (const [i, who] of stars) {
-    await pdb.insertInto('post_action').values({ post_id: post(i), person_id: who, type_id: 23, datecreate: at(POSTS[i]!.hoursAgo - 0.5) }).execute();
-    await pdb
+    await db.insertInto('post_action').values({ post_id: post(i), person_id: who, type_id: 23, datecreate: at(POSTS[i]!.hoursAgo - 0.5) }).execute();
+    await db
       .insertInto('notification')
       .values({ type_id: 101, fromperson_id: who, toperson_id: creator(i), page: 'PostDetails', paramters: `id=${post(i)}`, post_id: post(i), seen: 0, datecreate: at(POSTS[i]!.hoursAgo - 0.5) })
       .execute();
   }
   for (const [i, who] of [[4, DEMO.parent1], [5, DEMO.parent2], [1, DEMO.student2]] as [number, number][]) {
-    await pdb.insertInto('post_action').values({ post_id: post(i), person_id: who, type_id: 24, datecreate: at(1) }).execute();
+    await db.insertInto('post_action').values({ post_id: post(i), person_id: who, type_id: 24, datecreate: at(1) }).execute();
   }
 
   // Comments and a reply, with their notifications (98 comment).
@@ -96,14 +94,14 @@ export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
   let first = 0;
   for (const [n, [i, who, text]] of comments.entries()) {
     const when = at(POSTS[i]!.hoursAgo - 0.25 * (n + 1));
-    const row = await pdb
+    const row = await db
       .insertInto('comment')
       .values({ post_id: post(i), person_id: who, replay_to: n === 1 ? first : 0, comment: text, img: '', datecreate: when, dateupdate: when })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (n === 0) first = row.id;
     if (who !== creator(i)) {
-      await pdb
+      await db
         .insertInto('notification')
         .values({ type_id: 98, fromperson_id: who, toperson_id: creator(i), page: 'PostDetails', paramters: `id=${post(i)}`, post_id: post(i), seen: 0, datecreate: when })
         .execute();
@@ -113,12 +111,12 @@ export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
   // Follow notifications (99) for the follows of the demo data.
   const follows = await db.selectFrom('relation').select(['person_id', 'toperson_id', 'datecreate']).where('relationtype_id', '=', 10).where('toperson_id', '!=', DEMO.talvora).execute();
   for (const f of follows) {
-    await pdb
+    await db
       .insertInto('notification')
       .values({ type_id: 99, fromperson_id: f.person_id, toperson_id: f.toperson_id, page: 'Profile', paramters: `id=${f.person_id}`, post_id: null, seen: 1, datecreate: f.datecreate })
       .execute();
   }
 
   const hobbies: [number, number][] = [[DEMO.student1, 203], [DEMO.student1, 202], [DEMO.student3, 201], [DEMO.student3, 203], [DEMO.student4, 205], [DEMO.student2, 201], [DEMO.parent1, 203]];
-  await pdb.insertInto('person_hobby').values(hobbies.map(([person_id, item_id]) => ({ person_id, item_id, datecreate: at(300) }))).execute();
+  await db.insertInto('person_hobby').values(hobbies.map(([person_id, item_id]) => ({ person_id, item_id, datecreate: at(300) }))).execute();
 }

@@ -8,7 +8,6 @@ import { sql } from 'kysely';
 import { authenticate } from '../auth.ts';
 import { likeEscape } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
-import { postsDb } from '../db/posts-schema.ts';
 import { splitPaths } from '../feed.ts';
 import { isPublic, visibleTo } from '../modules/post-visibility.ts';
 import { checkFileLink } from './file-link.ts';
@@ -33,19 +32,18 @@ export const everyoneMay: FileAccess = async () => 'public';
 
 /** Whether person `me` (null: nobody proved who asks) may have the stored file `path`. */
 export function fileAccessOf(db: DB): (path: string, me: () => Promise<number | null>) => Promise<Access> {
-  const pdb = postsDb(db);
   /** Ids of the posts that show `path`, among those `open` (public) or not: their pictures, files and comments. */
   const holders = async (path: string, open: boolean): Promise<number[]> => {
     const kind = open ? isPublic : sql<boolean>`not ${isPublic}`;
     // `like` narrows the posts down (it may ignore case); the lists are then compared exactly.
     const pattern = '%' + likeEscape(path) + '%';
-    const posts = await pdb
+    const posts = await db
       .selectFrom('post as p')
       .select(['p.id', 'p.imgs', 'p.files'])
       .where(kind)
       .where(sql<boolean>`(p.imgs like ${pattern} escape '\\' or p.files like ${pattern} escape '\\')`)
       .execute();
-    const commented = await pdb
+    const commented = await db
       .selectFrom('comment as c')
       .innerJoin('post as p', 'p.id', 'c.post_id')
       .select('p.id')
@@ -56,12 +54,12 @@ export function fileAccessOf(db: DB): (path: string, me: () => Promise<number | 
   };
   return async (path, me) => {
     // Most pictures served are people's: one indexed look-up answers them.
-    if (await pdb.selectFrom('person').select('id').where('imgprofile', '=', path).limit(1).executeTakeFirst()) return 'public';
+    if (await db.selectFrom('person').select('id').where('imgprofile', '=', path).limit(1).executeTakeFirst()) return 'public';
     const closed = await holders(path, false);
     if (closed.length === 0 || (await holders(path, true)).length > 0) return 'public';
     const who = await me();
     if (who === null) return 'refused';
-    const seen = await pdb
+    const seen = await db
       .selectFrom('post as p')
       .select('p.id')
       .where('p.id', 'in', [...new Set(closed)])

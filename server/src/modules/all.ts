@@ -4,7 +4,6 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
-import { postsDb } from '../db/posts-schema.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { PERSON_MODERATOR, PERSON_TALVORA, REL_CHILD } from '../people.ts';
 import { action, type ModuleActions } from './types.ts';
@@ -37,21 +36,20 @@ export function currentWeek(
 }
 
 async function teacherReminders(db: DB, me: PersonRow, now: number): Promise<Reminder[]> {
-  const pdb = postsDb(db);
-  const classes = await pdb.selectFrom('class').selectAll().where('creator_id', '=', me.id).orderBy('id').execute();
+  const classes = await db.selectFrom('class').selectAll().where('creator_id', '=', me.id).orderBy('id').execute();
   if (classes.length === 0) {
     return [{ type: 'teachers', url: '/ClassInfo/?id=-1', ar: 'لم تقم بإضافة أي فصل بعد، أضف فصلك الأول', en: 'You have not added a class yet: add your first class' }];
   }
   const out: Reminder[] = [];
   for (const c of classes) {
-    const groups = await pdb.selectFrom('grp').select(countAll.as('n')).where('class_id', '=', c.id).executeTakeFirst();
+    const groups = await db.selectFrom('grp').select(countAll.as('n')).where('class_id', '=', c.id).executeTakeFirst();
     if (!groups?.n) {
       out.push({ type: 'teachers', url: '/GroupInfo/?id=-1&class=' + c.id, ar: `الفصل ${c.name} ليس له مجموعات بعد`, en: `Class ${c.name} has no groups yet` });
       continue;
     }
     const week = currentWeek(c, now);
     if (week === null) continue;
-    const tasks = await pdb.selectFrom('task').select(countAll.as('n')).where('class_id', '=', c.id).where('weekno', '=', week).executeTakeFirst();
+    const tasks = await db.selectFrom('task').select(countAll.as('n')).where('class_id', '=', c.id).where('weekno', '=', week).executeTakeFirst();
     if (!tasks?.n) {
       out.push({
         type: 'teachers',
@@ -80,7 +78,7 @@ async function parentReminders(db: DB, me: PersonRow): Promise<Reminder[]> {
 }
 
 async function shopReminders(db: DB, me: PersonRow): Promise<Reminder[]> {
-  const posts = await postsDb(db).selectFrom('post').select(countAll.as('n')).where('creator_id', '=', me.id).executeTakeFirst();
+  const posts = await db.selectFrom('post').select(countAll.as('n')).where('creator_id', '=', me.id).executeTakeFirst();
   if (posts?.n) return [];
   return [{ type: 'shop', url: '/PostEdit/?id=-1', ar: 'لم تنشر أي عرض بعد، أضف أول منشور لمتجرك', en: 'You have not posted yet: add your shop’s first post' }];
 }

@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { postsDb, type PostsDB } from '../db/posts-schema.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { MODERATOR_ID } from '../feed.ts';
 import { opt, zId } from './fields.ts';
@@ -12,8 +11,8 @@ import { action, type ModuleActions } from './types.ts';
 const REL_CHILD = 11;
 
 /** Is `personId` a student of the class, through any of its groups? */
-export async function isClassMember(pdb: PostsDB, classId: number, personId: number): Promise<boolean> {
-  const row = await pdb
+export async function isClassMember(db: DB, classId: number, personId: number): Promise<boolean> {
+  const row = await db
     .selectFrom('membership as m')
     .innerJoin('grp as g', 'g.id', 'm.group_id')
     .select('m.id')
@@ -24,13 +23,13 @@ export async function isClassMember(pdb: PostsDB, classId: number, personId: num
 }
 
 /** Who may see a class and its tasks: its teacher, its students, their parents and the moderator. */
-export async function maySeeClass(pdb: PostsDB, classId: number, person: PersonRow): Promise<boolean> {
+export async function maySeeClass(db: DB, classId: number, person: PersonRow): Promise<boolean> {
   if (person.id === MODERATOR_ID) return true;
-  const cls = await pdb.selectFrom('class').select(['id', 'creator_id']).where('id', '=', classId).executeTakeFirst();
+  const cls = await db.selectFrom('class').select(['id', 'creator_id']).where('id', '=', classId).executeTakeFirst();
   if (!cls) return false;
   if (cls.creator_id === person.id) return true;
-  if (await isClassMember(pdb, classId, person.id)) return true;
-  const child = await pdb
+  if (await isClassMember(db, classId, person.id)) return true;
+  const child = await db
     .selectFrom('relation as r')
     .innerJoin('membership as m', 'm.person_id', 'r.toperson_id')
     .innerJoin('grp as g', 'g.id', 'm.group_id')
@@ -44,16 +43,16 @@ export async function maySeeClass(pdb: PostsDB, classId: number, person: PersonR
 }
 
 /** May `person` write posts on the class's tasks? Its teacher and its students. */
-export async function mayPostInClass(pdb: PostsDB, classId: number, person: PersonRow): Promise<boolean> {
+export async function mayPostInClass(db: DB, classId: number, person: PersonRow): Promise<boolean> {
   if (person.id === MODERATOR_ID) return true;
-  const cls = await pdb.selectFrom('class').select('creator_id').where('id', '=', classId).executeTakeFirst();
+  const cls = await db.selectFrom('class').select('creator_id').where('id', '=', classId).executeTakeFirst();
   if (!cls) return false;
-  return cls.creator_id === person.id || isClassMember(pdb, classId, person.id);
+  return cls.creator_id === person.id || isClassMember(db, classId, person.id);
 }
 
 /** Is `viewer` the parent (relation 11) of `childId`? */
-export async function isParentOf(pdb: PostsDB, viewerId: number, childId: number): Promise<boolean> {
-  const r = await pdb
+export async function isParentOf(db: DB, viewerId: number, childId: number): Promise<boolean> {
+  const r = await db
     .selectFrom('relation')
     .select('id')
     .where('person_id', '=', viewerId)
@@ -82,8 +81,8 @@ const CLASS_COLUMNS = [
  * Class records as the app reads them. `genrating` is the class's score; until follow-up scores are
  * recorded for a class it is 0.
  */
-function classRows(pdb: PostsDB) {
-  return pdb
+function classRows(db: DB) {
+  return db
     .selectFrom('class as c')
     .innerJoin('person as t', 't.id', 'c.creator_id')
     .select(CLASS_COLUMNS)
@@ -101,11 +100,10 @@ export const classes = {
     auth: 'user',
     schema: z.object({ creator_id: opt(zId) }).passthrough(),
     handler: async ({ db, obj, person }) => {
-      const pdb = postsDb(db as DB);
       const creator = obj.creator_id !== undefined && obj.creator_id > 0 ? obj.creator_id : person.id;
       // A teacher's class list is theirs; the moderator may look at anyone's.
       if (creator !== person.id && person.id !== MODERATOR_ID) return [];
-      return classRows(pdb)
+      return classRows(db)
         .where('c.creator_id', '=', creator)
         .orderBy('c.startfirstsemester', 'desc')
         .orderBy('c.calssyear')
@@ -120,10 +118,9 @@ export const classes = {
     auth: 'user',
     schema: z.object({ person_id: opt(zId) }).passthrough(),
     handler: async ({ db, obj, person }) => {
-      const pdb = postsDb(db as DB);
       const student = obj.person_id !== undefined && obj.person_id > 0 ? obj.person_id : person.id;
-      if (student !== person.id && person.id !== MODERATOR_ID && !(await isParentOf(pdb, person.id, student))) return [];
-      return classRows(pdb)
+      if (student !== person.id && person.id !== MODERATOR_ID && !(await isParentOf(db, person.id, student))) return [];
+      return classRows(db)
         .where(({ exists, selectFrom }) =>
           exists(
             selectFrom('membership as m')

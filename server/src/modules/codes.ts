@@ -8,7 +8,6 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { postsDb } from '../db/posts-schema.ts';
 import { REL_CHILD, REL_GROUP_STUDENT, REL_SCHOOL_MEMBER } from '../people.ts';
 import { releaseAttempts, takeAttempts, type Limit } from '../throttle.ts';
 import { appTime } from '../times.ts';
@@ -95,7 +94,7 @@ export async function findCodeHolder(db: DB, rawCode: string): Promise<CodeHolde
       .executeTakeFirst();
     if (person && pc.holder(person)) return { kind: pc.kind, person };
   }
-  const group = await postsDb(db)
+  const group = await db
     .selectFrom('grp')
     .select(['id', 'name', 'creator_id'])
     .where(sql`upper(code)`, '=', code)
@@ -129,7 +128,7 @@ async function link(db: DB, from: number, to: number, type: number, data: string
 }
 
 async function notifyOwner(db: DB, owner: number, from: PersonRow): Promise<void> {
-  await postsDb(db)
+  await db
     .insertInto('notification')
     .values({
       type_id: NOTIFY_CODE,
@@ -158,10 +157,10 @@ export async function useCode(db: DB, me: PersonRow, rawCode: string): Promise<A
   return db.transaction().execute(async (trx) => {
     if (holder.kind === 'group') {
       const g = holder.group;
-      const member = await postsDb(trx).selectFrom('membership').select('id').where('group_id', '=', g.id).where('person_id', '=', me.id).executeTakeFirst();
+      const member = await trx.selectFrom('membership').select('id').where('group_id', '=', g.id).where('person_id', '=', me.id).executeTakeFirst();
       let added = false;
       if (!member) {
-        await postsDb(trx).insertInto('membership').values({ group_id: g.id, person_id: me.id, datecreate: appTime() }).execute();
+        await trx.insertInto('membership').values({ group_id: g.id, person_id: me.id, datecreate: appTime() }).execute();
         added = true;
       }
       if (await link(trx, g.creator_id, me.id, rel.type, String(g.id))) added = true;

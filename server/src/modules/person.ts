@@ -4,7 +4,6 @@ import { issueSession, revokeAllSessions, revokeSession } from '../auth.ts';
 import { countAll, isUniqueViolation } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
 import { RECOVERY_SUBJECT } from '../db/migrations/0004_outbox_secrets.ts';
-import { postsDb } from '../db/posts-schema.ts';
 import type { NewPerson, PersonRow, PersonUpdate } from '../db/schema.ts';
 import { scrubOutbox } from '../mail.ts';
 import { hashPassword, needsRehash, readablePassword, verifyOrDummy, verifyPassword } from '../passwords.ts';
@@ -258,7 +257,7 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
   // A student joins a group only through the group's own teacher.
   const groupId = rel === REL_GROUP_STUDENT && o.group_id !== undefined && o.group_id > 0 ? o.group_id : null;
   if (groupId !== null) {
-    const g = await postsDb(db).selectFrom('grp').select('creator_id').where('id', '=', groupId).executeTakeFirst();
+    const g = await db.selectFrom('grp').select('creator_id').where('id', '=', groupId).executeTakeFirst();
     if (!g || g.creator_id !== maker.id) throw NOT_ALLOWED();
   }
   const phone = rel === REL_CHILD ? clean(o.phone) || null : null;
@@ -296,7 +295,7 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
         datecreate: now,
       })
       .execute();
-    if (groupId !== null) await postsDb(trx).insertInto('membership').values({ group_id: groupId, person_id: row.id, datecreate: now }).execute();
+    if (groupId !== null) await trx.insertInto('membership').values({ group_id: groupId, person_id: row.id, datecreate: now }).execute();
     return row.id;
   });
   const row = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirstOrThrow();

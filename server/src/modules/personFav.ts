@@ -3,7 +3,6 @@
 import { z } from 'zod';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { postsDb } from '../db/posts-schema.ts';
 import { pageLength, stripOffset, suggestionType } from '../feed.ts';
 import { opt, zInt } from './fields.ts';
 import { action, type ModuleActions } from './types.ts';
@@ -23,7 +22,6 @@ export const personFav = {
     auth: 'user',
     schema: z.object({ length: opt(zInt), start: opt(zInt) }).passthrough(),
     handler: async ({ db, obj, person }) => {
-      const pdb = postsDb(db as DB);
       const length = pageLength(obj.length ?? 10);
       const offset = stripOffset(obj.start, length);
       const me = person.id;
@@ -38,7 +36,7 @@ export const personFav = {
         year === null
           ? sql<number>`0`
           : sql<number>`case when substr(q.birthdate, 1, 4) in (${String(year - 1)}, ${String(year)}, ${String(year + 1)}) then 1 else 0 end`;
-      const rows = await pdb
+      const rows = await db
         .selectFrom('person as q')
         .select(['q.id', 'q.name', 'q.imgprofile'])
         .select([hobbies.as('hobbies'), sameJob.as('by_job'), sameAge.as('by_age')])

@@ -6,7 +6,6 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
-import { postsDb } from '../db/posts-schema.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { PERSON_MODERATOR, publicPerson, REL_CHILD, REL_FOLLOW, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from '../people.ts';
 import { appTime } from '../times.ts';
@@ -68,7 +67,7 @@ export async function personWithCounts(db: DB, p: PersonRow, viewerId: number) {
     .where('relationtype_id', '=', REL_FOLLOW)
     .where('active', '=', 1)
     .executeTakeFirst();
-  const posts = await postsDb(db).selectFrom('post').select(countAll.as('n')).where('creator_id', '=', p.id).executeTakeFirst();
+  const posts = await db.selectFrom('post').select(countAll.as('n')).where('creator_id', '=', p.id).executeTakeFirst();
   const mine = await db
     .selectFrom('relation')
     .select('id')
@@ -244,7 +243,7 @@ export const person_person: ModuleActions = {
         const rel = await db.transaction().execute(async (trx) => {
           const r = await upsertRelation(trx, me.id, target.id, REL_FOLLOW, active, undefined);
           if (active === 1 && !r.wasActive) {
-            await postsDb(trx)
+            await trx
               .insertInto('notification')
               .values({
                 type_id: NOTIFY_FOLLOW,

@@ -4,7 +4,7 @@
 import { unlink } from 'node:fs/promises';
 import { sql } from 'kysely';
 import { likeEscape } from '../db/dialect.ts';
-import type { PostsDB } from '../db/posts-schema.ts';
+import type { DB } from '../db/index.ts';
 import { storedFile } from '../files.ts';
 import { utcNow } from '../times.ts';
 import { storeUpload, UploadRefused, type StoredUpload } from '../media/uploads.ts';
@@ -49,14 +49,14 @@ export interface StoredUploads {
   undo(): Promise<void>;
 }
 
-export async function storeUploads(pdb: PostsDB, dataDir: string, personId: number, items: UploadItem[]): Promise<StoredUploads> {
+export async function storeUploads(db: DB, dataDir: string, personId: number, items: UploadItem[]): Promise<StoredUploads> {
   const pictures = items.filter((i) => i.kind === 'image').length;
   if (pictures > UploadLimits.maxPictures || items.length - pictures > UploadLimits.maxFiles) throw TOO_MANY();
   for (const item of items) if (decodedSize(item.data) > UploadLimits.maxBytes) throw TOO_LARGE();
   const done: StoredUpload[] = [];
   const undo = async () => {
     for (const s of done) await unlink(storedFile(dataDir, s.path)).catch(() => {});
-    if (done.length) await pdb.deleteFrom('upload').where('path', 'in', done.map((s) => s.path)).execute();
+    if (done.length) await db.deleteFrom('upload').where('path', 'in', done.map((s) => s.path)).execute();
     done.length = 0;
   };
   if (items.length === 0) return { stored: [], undo };
@@ -71,7 +71,7 @@ export async function storeUploads(pdb: PostsDB, dataDir: string, personId: numb
       done.push(s);
     }
     const created = utcNow();
-    await pdb
+    await db
       .insertInto('upload')
       .values(done.map((s) => ({ person_id: personId, path: s.path, type: s.type, size: s.size, created })))
       .execute();
@@ -87,27 +87,27 @@ export async function storeUploads(pdb: PostsDB, dataDir: string, personId: numb
  * refers to them (another post, a comment, a person's picture). Demo files and paths the server did
  * not store are left alone.
  */
-export async function releaseFiles(pdb: PostsDB, dataDir: string, paths: string[]): Promise<string[]> {
+export async function releaseFiles(db: DB, dataDir: string, paths: string[]): Promise<string[]> {
   const removed: string[] = [];
   // Housekeeping: a file that cannot be removed now stays, and the request that let it go still succeeds.
   try {
-    await release(pdb, dataDir, paths, removed);
+    await release(db, dataDir, paths, removed);
   } catch {
     /* left for later */
   }
   return removed;
 }
 
-async function release(pdb: PostsDB, dataDir: string, paths: string[], removed: string[]): Promise<void> {
+async function release(db: DB, dataDir: string, paths: string[], removed: string[]): Promise<void> {
   for (const path of new Set(paths)) {
     if (!/^uploads\/\d{4}\/\d{2}\/[^/]+$/.test(path)) continue;
     const like = '%' + likeEscape(path) + '%';
     const used = await sql<{ n: number }>`
       select (select cast(count(*) as integer) from post where imgs like ${like} escape '\\' or files like ${like} escape '\\')
            + (select cast(count(*) as integer) from comment where img = ${path})
-           + (select cast(count(*) as integer) from person where imgprofile = ${path}) as n`.execute(pdb);
+           + (select cast(count(*) as integer) from person where imgprofile = ${path}) as n`.execute(db);
     if ((used.rows[0]?.n ?? 0) > 0) continue;
-    const known = await pdb.deleteFrom('upload').where('path', '=', path).returning('id').execute();
+    const known = await db.deleteFrom('upload').where('path', '=', path).returning('id').execute();
     if (known.length === 0) continue;
     await unlink(storedFile(dataDir, path)).catch(() => {});
     removed.push(path);

@@ -5,7 +5,6 @@ import { stat } from 'node:fs/promises';
 import { z } from 'zod';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { postsDb, type PostsDB } from '../db/posts-schema.ts';
 import { countAll, jsonObject, jsonText } from '../db/dialect.ts';
 import { JsonText } from '../jsonText.ts';
 import type { PersonRow } from '../db/schema.ts';
@@ -84,8 +83,8 @@ function notHiddenBy(me: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`not exists (select 1 from post_action hx where hx.post_id = p.id and hx.person_id = ${me} and hx.type_id = ${ACTION_HIDE})`;
 }
 
-async function visiblePost(pdb: PostsDB, me: number, id: number) {
-  return pdb.selectFrom('post as p').selectAll('p').where('p.id', '=', id).where(visibleTo(me)).executeTakeFirst();
+async function visiblePost(db: DB, me: number, id: number) {
+  return db.selectFrom('post as p').selectAll('p').where('p.id', '=', id).where(visibleTo(me)).executeTakeFirst();
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -102,7 +101,7 @@ interface Entry {
  * author `c`, section `s`, task `tk` with the task's creator `tc`, and the republisher `ab`. The
  * field order is the record's own.
  */
-function recordObject(pdb: PostsDB, me: number, totalcount: RawBuilder<unknown> | null): RawBuilder<unknown> {
+function recordObject(db: DB, me: number, totalcount: RawBuilder<unknown> | null): RawBuilder<unknown> {
   const mine = (kind: number) =>
     sql`(select a.id from post_action a where a.post_id = p.id and a.person_id = ${me} and a.type_id = ${kind})`;
   // The student, group, class and week of a post on a task; the student is empty on the teacher's own
@@ -148,7 +147,7 @@ function recordObject(pdb: PostsDB, me: number, totalcount: RawBuilder<unknown> 
     ['task_info', taskInfo],
   ];
   if (totalcount) fields.push(['totalcount', totalcount]);
-  return jsonObject(pdb, fields);
+  return jsonObject(db, fields);
 }
 
 /**
@@ -157,40 +156,40 @@ function recordObject(pdb: PostsDB, me: number, totalcount: RawBuilder<unknown> 
  * object per row; the page is put in order and joined here, which is cheaper than having the database
  * sort the finished objects.
  */
-async function recordsJson(pdb: PostsDB, me: number, withPage: RawBuilder<unknown>, totalcount: RawBuilder<unknown> | null): Promise<string> {
+async function recordsJson(db: DB, me: number, withPage: RawBuilder<unknown>, totalcount: RawBuilder<unknown> | null): Promise<string> {
   const { rows } = await sql<{ ord: number; record: string }>`
     ${withPage}
-    select pg.ord, ${jsonText(pdb, recordObject(pdb, me, totalcount))} as record
+    select pg.ord, ${jsonText(db, recordObject(db, me, totalcount))} as record
     from pg
     inner join post p on p.id = pg.post_id
     inner join person c on c.id = p.creator_id
     left join lookup s on s.id = p.section_id and s.module_id = ${SECTIONS_MODULE}
     left join task tk on tk.id = p.task_id
     left join person tc on tc.id = tk.creator_id
-    left join person ab on ab.id = pg.actionby_id`.execute(pdb);
+    left join person ab on ab.id = pg.actionby_id`.execute(db);
   rows.sort((x, y) => x.ord - y.ord);
   return '[' + rows.map((r) => r.record).join(',') + ']';
 }
 
 /** Post records of the given posts as JSON text, in the order given, with the person's own reactions and the counts. */
-async function postRecordsJson(pdb: PostsDB, me: number, entries: Entry[], totalcount?: number): Promise<string> {
+async function postRecordsJson(db: DB, me: number, entries: Entry[], totalcount?: number): Promise<string> {
   if (entries.length === 0) return '[]';
   const values = sql.join(
     entries.map((e, i) => sql`(cast(${i} as integer), cast(${e.id} as integer), ${e.t ?? 'post'}, cast(${e.actionby_id ?? null} as integer))`),
   );
   const withPage = sql`with pg(ord, post_id, t, actionby_id) as (values ${values})`;
-  return recordsJson(pdb, me, withPage, totalcount !== undefined ? sql`cast(${totalcount} as integer)` : null);
+  return recordsJson(db, me, withPage, totalcount !== undefined ? sql`cast(${totalcount} as integer)` : null);
 }
 
 /** Post records of the given posts, in the order given, with the person's own reactions and the counts. */
-export async function postRecords(pdb: PostsDB, me: number, entries: Entry[], totalcount?: number): Promise<Record<string, unknown>[]> {
+export async function postRecords(db: DB, me: number, entries: Entry[], totalcount?: number): Promise<Record<string, unknown>[]> {
   if (entries.length === 0) return [];
-  return JSON.parse(await postRecordsJson(pdb, me, entries, totalcount)) as Record<string, unknown>[];
+  return JSON.parse(await postRecordsJson(db, me, entries, totalcount)) as Record<string, unknown>[];
 }
 
 /** A list answered as records: JSON text straight from the database. */
-async function recordList(pdb: PostsDB, me: number, entries: Entry[], totalcount?: number): Promise<JsonText> {
-  return new JsonText(await postRecordsJson(pdb, me, entries, totalcount));
+async function recordList(db: DB, me: number, entries: Entry[], totalcount?: number): Promise<JsonText> {
+  return new JsonText(await postRecordsJson(db, me, entries, totalcount));
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -205,7 +204,7 @@ async function recordList(pdb: PostsDB, me: number, entries: Entry[], totalcount
  * else (republished) from its latest republication, which it outranks only when it is itself newer
  * and in the feed on its own. So the database neither makes posts unique nor reads post rows beyond
  * the index, and only the page is turned into records. */
-async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number): Promise<JsonText> {
+async function homeFeed(db: DB, me: number, offset: number, length: number): Promise<JsonText> {
   const followed = sql`(select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1)`;
   const creators = sql`(select ${me} union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1
                         union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1
@@ -251,7 +250,7 @@ async function homeFeed(pdb: PostsDB, me: number, offset: number, length: number
           order by case when r.person_id = ${me} then 0 else 1 end, r.person_id limit 1) end as actionby_id
       from top
     )`;
-  return new JsonText(await recordsJson(pdb, me, withPage, sql`(select n from total)`));
+  return new JsonText(await recordsJson(db, me, withPage, sql`(select n from total)`));
 }
 
 interface Filter {
@@ -264,8 +263,8 @@ interface Filter {
 }
 
 /** A filtered list of visible posts the person has not hidden, newest first (saved posts: latest saved first). */
-async function filteredList(pdb: PostsDB, me: number, f: Filter, offset: number, length: number) {
-  let base = pdb.selectFrom('post as p').where(visibleTo(me)).where(notHiddenBy(me));
+async function filteredList(db: DB, me: number, f: Filter, offset: number, length: number) {
+  let base = db.selectFrom('post as p').where(visibleTo(me)).where(notHiddenBy(me));
   if (f.creator_id !== undefined) base = base.where('p.creator_id', '=', f.creator_id);
   if (f.sections.length) base = base.where('p.section_id', 'in', f.sections);
   if (f.toperson_id !== undefined) base = base.where('p.toperson_id', '=', f.toperson_id);
@@ -283,18 +282,18 @@ async function filteredList(pdb: PostsDB, me: number, f: Filter, offset: number,
     rows = await saved.select('p.id').orderBy('sv.datecreate', 'desc').orderBy('sv.id', 'desc').limit(length).offset(offset).execute();
     if (rows.length === 0) return [];
     const total = (await saved.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length;
-    return recordList(pdb, me, rows, total);
+    return recordList(db, me, rows, total);
   }
   rows = await base.select('p.id').orderBy('p.datecreate', 'desc').orderBy('p.id', 'desc').limit(length).offset(offset).execute();
   if (rows.length === 0) return [];
   const total = (await base.select(countAll.as('n')).executeTakeFirst())?.n ?? rows.length;
-  return recordList(pdb, me, rows, total);
+  return recordList(db, me, rows, total);
 }
 
-async function onePost(pdb: PostsDB, me: number, id: number | undefined) {
+async function onePost(db: DB, me: number, id: number | undefined) {
   if (id === undefined || id <= 0) return [];
-  const p = await visiblePost(pdb, me, id);
-  return p ? postRecords(pdb, me, [{ id: p.id }], 1) : [];
+  const p = await visiblePost(db, me, id);
+  return p ? postRecords(db, me, [{ id: p.id }], 1) : [];
 }
 
 function filterOf(o: ListRequest): Filter {
@@ -306,11 +305,11 @@ function filterOf(o: ListRequest): Filter {
   };
 }
 
-async function feed(pdb: PostsDB, me: number, o: ListRequest) {
+async function feed(db: DB, me: number, o: ListRequest) {
   const length = pageLength(o.length);
-  if (o.id !== undefined) return onePost(pdb, me, o.id);
+  if (o.id !== undefined) return onePost(db, me, o.id);
   if (o.random) {
-    const rows = await pdb
+    const rows = await db
       .selectFrom('post as p')
       .select('p.id')
       .where(isPublic)
@@ -319,19 +318,19 @@ async function feed(pdb: PostsDB, me: number, o: ListRequest) {
       .orderBy(sql`random()`)
       .limit(length)
       .execute();
-    return recordList(pdb, me, rows, rows.length);
+    return recordList(db, me, rows, rows.length);
   }
   if (o.miravelposts) {
     const creator = o.creator_id !== undefined && o.creator_id > 0 ? o.creator_id : TALVORA_ID;
-    return filteredList(pdb, me, { creator_id: creator, sections: [], publicOnly: true }, stripOffset(o.start, length), length);
+    return filteredList(db, me, { creator_id: creator, sections: [], publicOnly: true }, stripOffset(o.start, length), length);
   }
   const f = filterOf(o);
-  if (o.person_posttype_id === ACTION_SAVE) return filteredList(pdb, me, { ...f, saved: true }, rowOffset(o.start), length);
+  if (o.person_posttype_id === ACTION_SAVE) return filteredList(db, me, { ...f, saved: true }, rowOffset(o.start), length);
   const filtered = f.creator_id !== undefined || f.sections.length > 0 || f.toperson_id !== undefined || f.hashtag !== undefined;
-  if (filtered) return filteredList(pdb, me, f, rowOffset(o.start), length);
+  if (filtered) return filteredList(db, me, f, rowOffset(o.start), length);
   // A hashtag that is only spaces or "#" names nothing.
   if (o.hashtag !== undefined) return [];
-  return homeFeed(pdb, me, rowOffset(o.start), length);
+  return homeFeed(db, me, rowOffset(o.start), length);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -362,22 +361,22 @@ function videoOf(v: string | null | undefined): string {
   return id;
 }
 
-async function writeHashtags(pdb: PostsDB, postId: number, content: string) {
-  await pdb.deleteFrom('post_hashtag').where('post_id', '=', postId).execute();
+async function writeHashtags(db: DB, postId: number, content: string) {
+  await db.deleteFrom('post_hashtag').where('post_id', '=', postId).execute();
   const tags = extractHashtags(content);
-  if (tags.length) await pdb.insertInto('post_hashtag').values(tags.map((tag) => ({ post_id: postId, tag }))).execute();
+  if (tags.length) await db.insertInto('post_hashtag').values(tags.map((tag) => ({ post_id: postId, tag }))).execute();
 }
 
-async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: Readonly<Record<string, string>>, dataDir: string) {
+async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readonly<Record<string, string>>, dataDir: string) {
   const isNew = o.id === undefined || o.id <= 0;
-  const stored = isNew ? undefined : await pdb.selectFrom('post').selectAll().where('id', '=', o.id!).executeTakeFirst();
+  const stored = isNew ? undefined : await db.selectFrom('post').selectAll().where('id', '=', o.id!).executeTakeFirst();
   if (!isNew) {
     if (!stored) return [];
     if (stored.creator_id !== person.id && person.id !== MODERATOR_ID) throw NOT_ALLOWED();
   }
   // Everything is checked before any file is stored: the place against the author's own roles and
   // relations (on an edit by the moderator too), the rest as sent.
-  const author = !stored || stored.creator_id === person.id ? person : ((await pdb.selectFrom('person').selectAll().where('id', '=', stored.creator_id).executeTakeFirst()) ?? person);
+  const author = !stored || stored.creator_id === person.id ? person : ((await db.selectFrom('person').selectAll().where('id', '=', stored.creator_id).executeTakeFirst()) ?? person);
   const given = (v: number | null | undefined, was: number | null) => (v === undefined ? was : v !== null && v > 0 ? v : null);
   const before: PostPlace | undefined = stored && { section_id: stored.section_id, toperson_id: stored.toperson_id, task_id: stored.task_id };
   const place: PostPlace = {
@@ -385,12 +384,12 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
     toperson_id: given(o.toperson_id, before?.toperson_id ?? null),
     task_id: given(o.task_id, before?.task_id ?? null),
   };
-  await checkPostPlace(pdb, author, place, before, author.id === person.id);
+  await checkPostPlace(db, author, place, before, author.id === person.id);
   const youtubeid = o.youtubeid !== undefined ? videoOf(o.youtubeid) : undefined;
   const pictures = splitUploads(fields.base64_imgs);
   const attachments = splitUploads(fields.base64_files);
 
-  const uploads = await storeUploads(pdb, dataDir, person.id, [
+  const uploads = await storeUploads(db, dataDir, person.id, [
     ...pictures.map((data) => ({ data, kind: 'image' as const })),
     ...attachments.map((data) => ({ data, kind: 'file' as const })),
   ]);
@@ -400,7 +399,7 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
   try {
     const now = appTime();
     const content = o.content !== undefined ? sanitiseRichText(o.content) : undefined;
-    id = await pdb.transaction().execute(async (trx) => {
+    id = await db.transaction().execute(async (trx) => {
       // Again inside the write: a relation or a section ended while the files were stored holds.
       await checkPostPlace(trx, author, place, before, author.id === person.id);
       if (isNew) {
@@ -448,10 +447,10 @@ async function savePost(pdb: PostsDB, person: PersonRow, o: SetRequest, fields: 
   }
   // Pictures the edit let go of are removed once stored safely without them.
   if (stored && typeof o.imgs === 'string') {
-    const kept = splitPaths((await pdb.selectFrom('post').select('imgs').where('id', '=', id).executeTakeFirstOrThrow()).imgs);
-    await releaseFiles(pdb, dataDir, splitPaths(stored.imgs).filter((x) => !kept.includes(x)));
+    const kept = splitPaths((await db.selectFrom('post').select('imgs').where('id', '=', id).executeTakeFirstOrThrow()).imgs);
+    await releaseFiles(db, dataDir, splitPaths(stored.imgs).filter((x) => !kept.includes(x)));
   }
-  return postRecords(pdb, person.id, [{ id }]);
+  return postRecords(db, person.id, [{ id }]);
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -467,17 +466,17 @@ const actionSchema = z
   })
   .passthrough();
 
-async function notify(pdb: PostsDB, type_id: number, from: number, to: number, postId: number, paramters: string) {
+async function notify(db: DB, type_id: number, from: number, to: number, postId: number, paramters: string) {
   if (from === to) return;
-  await pdb
+  await db
     .insertInto('notification')
     .values({ type_id, fromperson_id: from, toperson_id: to, page: 'PostDetails', paramters, post_id: postId, seen: 0, datecreate: appTime() })
     .execute();
 }
 
 /** Turns the person's reaction of one kind on or off, atomically, and answers the new state. */
-async function toggle(pdb: PostsDB, me: number, postId: number, creatorId: number, kind: ToggleKind) {
-  return pdb.transaction().execute(async (trx) => {
+async function toggle(db: DB, me: number, postId: number, creatorId: number, kind: ToggleKind) {
+  return db.transaction().execute(async (trx) => {
     const existing = await trx
       .selectFrom('post_action')
       .select('id')
@@ -527,7 +526,7 @@ function mayChangeComment(me: number, comment: { person_id: number }, post: { cr
 }
 
 async function writeComment(
-  pdb: PostsDB,
+  db: DB,
   person: PersonRow,
   post: { id: number; creator_id: number },
   o: z.output<typeof actionSchema>,
@@ -537,7 +536,7 @@ async function writeComment(
   const text = sanitiseRichText(o.content ?? '');
   const picture = splitUploads(fields.base64_img).slice(0, 1);
   const editing = o.posts_feed_ID !== undefined && o.posts_feed_ID > 0;
-  const old = editing ? await pdb.selectFrom('comment').selectAll().where('id', '=', o.posts_feed_ID!).executeTakeFirst() : undefined;
+  const old = editing ? await db.selectFrom('comment').selectAll().where('id', '=', o.posts_feed_ID!).executeTakeFirst() : undefined;
   if (editing) {
     if (!old || old.post_id !== post.id) return [];
     if (!mayChangeComment(person.id, old, post)) throw NOT_ALLOWED();
@@ -546,21 +545,21 @@ async function writeComment(
   // A reply answers a comment of the same post; a reply to a reply joins the comment it is under.
   let replayTo = 0;
   if (!editing && o.replay_to !== undefined && o.replay_to > 0) {
-    const target = await pdb.selectFrom('comment').select(['id', 'post_id', 'replay_to']).where('id', '=', o.replay_to).executeTakeFirst();
+    const target = await db.selectFrom('comment').select(['id', 'post_id', 'replay_to']).where('id', '=', o.replay_to).executeTakeFirst();
     if (!target || target.post_id !== post.id) throw new Refusal('التعليق غير موجود', 'The comment does not exist');
     replayTo = target.replay_to > 0 ? target.replay_to : target.id;
   }
-  const uploads = await storeUploads(pdb, dataDir, person.id, picture.map((data) => ({ data, kind: 'image' as const })));
+  const uploads = await storeUploads(db, dataDir, person.id, picture.map((data) => ({ data, kind: 'image' as const })));
   try {
     const now = appTime();
     if (editing) {
       const change: Record<string, unknown> = { comment: text, dateupdate: now };
       if (uploads.stored.length) change.img = uploads.stored[0];
-      await pdb.updateTable('comment').set(change).where('id', '=', old!.id).execute();
-      if (uploads.stored.length && old!.img) await releaseFiles(pdb, dataDir, [old!.img]);
+      await db.updateTable('comment').set(change).where('id', '=', old!.id).execute();
+      if (uploads.stored.length && old!.img) await releaseFiles(db, dataDir, [old!.img]);
       return [{ id: old!.id, post_id: post.id }];
     }
-    const id = await pdb.transaction().execute(async (trx) => {
+    const id = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('comment')
         .values({ post_id: post.id, person_id: person.id, replay_to: replayTo, comment: text, img: uploads.stored[0] ?? '', datecreate: now, dateupdate: now })
@@ -592,7 +591,7 @@ export const posts = {
   feed_get: action({
     auth: 'user',
     schema: listSchema,
-    handler: async ({ db, obj, person }) => feed(postsDb(db as DB), person.id, obj),
+    handler: async ({ db, obj, person }) => feed(db, person.id, obj),
   }),
 
   /** One post by id (the editor, a card), or an author's / addressee's posts of one or more sections. */
@@ -600,9 +599,8 @@ export const posts = {
     auth: 'user',
     schema: listSchema,
     handler: async ({ db, obj, person }) => {
-      const pdb = postsDb(db as DB);
-      if (obj.id !== undefined) return onePost(pdb, person.id, obj.id);
-      return filteredList(pdb, person.id, filterOf(obj), rowOffset(obj.start), pageLength(obj.length));
+      if (obj.id !== undefined) return onePost(db, person.id, obj.id);
+      return filteredList(db, person.id, filterOf(obj), rowOffset(obj.start), pageLength(obj.length));
     },
   }),
 
@@ -611,17 +609,16 @@ export const posts = {
     auth: 'user',
     schema: z.object({ id: zId }).passthrough(),
     handler: async ({ db, obj, person }) => {
-      const pdb = postsDb(db as DB);
-      const post = await onePost(pdb, person.id, obj.id);
+      const post = await onePost(db, person.id, obj.id);
       if (post.length === 0) return [];
-      const comments = await pdb
+      const comments = await db
         .selectFrom('comment as k')
         .innerJoin('person as c', 'c.id', 'k.person_id')
         .select(['k.id', 'k.post_id', 'k.person_id', 'c.name as creator_name', 'c.imgprofile as creator_imgprofile', 'k.datecreate', 'k.dateupdate', 'k.comment', 'k.img', 'k.replay_to'])
         .where('k.post_id', '=', obj.id)
         .orderBy('k.id')
         .execute();
-      const actions = await pdb
+      const actions = await db
         .selectFrom('post_action as a')
         .innerJoin('person as c', 'c.id', 'a.person_id')
         .select(['a.id', 'a.person_id', 'a.type_id', 'c.name as creator_name', 'c.imgprofile as creator_imgprofile', 'a.datecreate'])
@@ -640,7 +637,7 @@ export const posts = {
     auth: 'user',
     upload: true,
     schema: setSchema,
-    handler: async ({ db, obj, person, fields, config }) => savePost(postsDb(db as DB), person, obj, fields, config.dataDir),
+    handler: async ({ db, obj, person, fields, config }) => savePost(db, person, obj, fields, config.dataDir),
   }),
 
   /** Deletes a post: its author, its task's creator or the moderator. */
@@ -648,8 +645,7 @@ export const posts = {
     auth: 'user',
     schema: z.object({ id: zId }).passthrough(),
     handler: async ({ db, obj, person, config }) => {
-      const pdb = postsDb(db as DB);
-      const p = await pdb
+      const p = await db
         .selectFrom('post as p')
         .leftJoin('task as tk', 'tk.id', 'p.task_id')
         .select(['p.id', 'p.creator_id', 'p.imgs', 'p.files', 'tk.creator_id as task_creator_id'])
@@ -657,10 +653,10 @@ export const posts = {
         .executeTakeFirst();
       if (!p) return [];
       if (p.creator_id !== person.id && p.task_creator_id !== person.id && person.id !== MODERATOR_ID) throw NOT_ALLOWED();
-      const commentImgs = await pdb.selectFrom('comment').select('img').where('post_id', '=', p.id).where('img', '!=', '').execute();
-      await pdb.deleteFrom('post').where('id', '=', p.id).execute();
+      const commentImgs = await db.selectFrom('comment').select('img').where('post_id', '=', p.id).where('img', '!=', '').execute();
+      await db.deleteFrom('post').where('id', '=', p.id).execute();
       // Its comments, reactions and notifications went with it; its files go too.
-      await releaseFiles(pdb, config.dataDir, [...splitPaths(p.imgs), ...splitPaths(p.files), ...commentImgs.map((c) => c.img)]);
+      await releaseFiles(db, config.dataDir, [...splitPaths(p.imgs), ...splitPaths(p.files), ...commentImgs.map((c) => c.img)]);
       return [{ id: p.id }];
     },
   }),
@@ -671,12 +667,11 @@ export const posts = {
     upload: true,
     schema: actionSchema,
     handler: async ({ db, obj, person, fields, config }) => {
-      const pdb = postsDb(db as DB);
-      const post = await visiblePost(pdb, person.id, obj.id);
+      const post = await visiblePost(db, person.id, obj.id);
       if (!post) return [];
-      if (obj.type_id === ACTION_COMMENT) return writeComment(pdb, person, post, obj, fields, config.dataDir);
+      if (obj.type_id === ACTION_COMMENT) return writeComment(db, person, post, obj, fields, config.dataDir);
       if (obj.type_id === ACTION_REPUBLISH || obj.type_id === ACTION_STAR || obj.type_id === ACTION_SAVE || obj.type_id === ACTION_HIDE) {
-        return toggle(pdb, person.id, post.id, post.creator_id, obj.type_id);
+        return toggle(db, person.id, post.id, post.creator_id, obj.type_id);
       }
       return [DATA_WRONG];
     },
@@ -694,7 +689,7 @@ export const posts = {
       const path = storedPath(obj.path);
       const full = confinedPath(config.dataDir, path);
       const found = full !== null && (await stat(full).then((st) => st.isFile(), () => false));
-      if (!found || (await fileAccessOf(db as DB)(path, async () => person.id)) === 'refused') throw FILE_NOT_FOUND();
+      if (!found || (await fileAccessOf(db)(path, async () => person.id)) === 'refused') throw FILE_NOT_FOUND();
       return [{ url: fileLinkAddress(obj.kind, path, signFileLink(config.secret, path, person.id)) }];
     },
   }),
@@ -704,8 +699,7 @@ export const posts = {
     auth: 'user',
     schema: z.object({ id: zId }).passthrough(),
     handler: async ({ db, obj, person, config }) => {
-      const pdb = postsDb(db as DB);
-      const k = await pdb
+      const k = await db
         .selectFrom('comment as k')
         .innerJoin('post as p', 'p.id', 'k.post_id')
         .select(['k.id', 'k.person_id', 'p.creator_id'])
@@ -713,12 +707,12 @@ export const posts = {
         .executeTakeFirst();
       if (!k) return [];
       if (!mayChangeComment(person.id, k, k)) throw NOT_ALLOWED();
-      const gone = await pdb
+      const gone = await db
         .deleteFrom('comment')
         .where((eb) => eb.or([eb('id', '=', k.id), eb('replay_to', '=', k.id)]))
         .returning('img')
         .execute();
-      await releaseFiles(pdb, config.dataDir, gone.map((g) => g.img));
+      await releaseFiles(db, config.dataDir, gone.map((g) => g.img));
       return [{ id: k.id }];
     },
   }),

@@ -2,7 +2,6 @@
 import { z } from 'zod';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { postsDb } from '../db/posts-schema.ts';
 import { zId } from './fields.ts';
 import { maySeeClass } from './classes.ts';
 import { action, type ModuleActions } from './types.ts';
@@ -13,9 +12,8 @@ export const task = {
     auth: 'user',
     schema: z.object({ class_id: zId }).passthrough(),
     handler: async ({ db, obj, person }) => {
-      const pdb = postsDb(db as DB);
-      if (obj.class_id <= 0 || !(await maySeeClass(pdb, obj.class_id, person))) return [];
-      return pdb
+      if (obj.class_id <= 0 || !(await maySeeClass(db, obj.class_id, person))) return [];
+      return db
         .selectFrom('task as t')
         .innerJoin('class as c', 'c.id', 't.class_id')
         .innerJoin('person as p', 'p.id', 't.creator_id')

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { issueSession } from '../../src/auth.ts';
 import type { DB } from '../../src/db/index.ts';
-import { postsDb } from '../../src/db/posts-schema.ts';
 import { personDefaults } from '../../src/people.ts';
 import { appTime } from '../../src/times.ts';
 import { call, signIn, testServer, type TestServer } from './app.ts';
@@ -76,7 +75,7 @@ export async function newPerson(db: DB, name: string, fields: Record<string, unk
 /** A post written straight into the database. */
 export async function newPost(db: DB, creator_id: number, fields: Record<string, unknown> = {}): Promise<number> {
   const now = appTime();
-  const row = await postsDb(db)
+  const row = await db
     .insertInto('post')
     .values({
       creator_id,
