@@ -96,7 +96,8 @@ describe('sign-in on the phone', () => {
 
   it('Twitter: an identity the back end does not know waits for the registration', async () => {
     const { page, close } = await openAtLogin(browser, 'en', cordovaShell);
-    // Where the main view is sent (the registration screen comes with its own issue).
+    // Records every address the main view is sent to: what counts here is that the registration
+    // screen is asked for, with the social flag, not what that screen then shows.
     await page.evaluate(() => {
       const w = window as unknown as { viewMain: { router: { navigate(u: string, o?: unknown): unknown } }; __nav: string[] };
       const r = w.viewMain.router;
