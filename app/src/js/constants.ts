@@ -64,6 +64,8 @@ export const API = {
   taskGet: '/api/task/get/',
   checkActivity: '/api/all/check_activity/',
   downloadExport: '/api/download_export_data/',
+  /** Signs a short-lived link to one stored file (its preview or download). */
+  fileLink: '/api/posts/file_link/',
 } as const;
 
 // ---- routes the app opens with these numbers ------------------------------------------------------

@@ -4,6 +4,7 @@
 // Addresses that leave the app (a file's preview and download, opened in the system browser or a
 // hidden download frame) would leave the key in another browser's history: those are asked for when
 // the person taps, as a short-lived link signed for that one file, and carry no key.
+import { API } from './constants';
 import { ajaxsys } from './init';
 import { readLogin } from './login';
 import { settings } from './settings';
@@ -18,7 +19,7 @@ export function withAuthkey(url: string): string {
 export type FileLinkKind = 'preview' | 'download';
 
 /** The system API action that signs a file link. */
-export const FILE_LINK = '/api/posts/file_link/';
+export const FILE_LINK = API.fileLink;
 
 /** The full address in an answer of FILE_LINK, or null when the answer is not a link (a refusal). */
 export function fileLinkAddress(answer: unknown): string | null {
