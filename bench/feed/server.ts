@@ -10,11 +10,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
-import { issueSession } from '../../server/src/auth.ts';
-import { loadConfig } from '../../server/src/config.ts';
+import { issueSession } from '../../server/src/core/auth.ts';
+import { loadConfig } from '../../server/src/core/config.ts';
 import { openSqlite } from '../../server/src/db/index.ts';
-import { personDefaults } from '../../server/src/people.ts';
-import { appTime } from '../../server/src/times.ts';
+import { personDefaults } from '../../server/src/people/person-records.ts';
+import { appTime } from '../../server/src/core/times.ts';
 
 const arg = (name: string, dflt: number) => {
   const i = process.argv.indexOf('--' + name);

@@ -2,7 +2,7 @@
 // call it, whether it takes uploads, and for each field of its `obj` which plain probe values and which
 // hostile values (values.mjs) its schema accepts: the fuzz builds a request that passes the schema and
 // breaks a field of it, often with a value that passes too, so that it reaches the handler.
-// Upload field names are read from the modules' sources (`fields.base64_…`), as handlers read them.
+// Upload field names are read from the server's sources (`fields.base64_…`), as handlers read them.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,11 +21,11 @@ const PROBES: Record<string, unknown> = {
   listText: '95,96',
 };
 
-const moduleDir = join(dirname(fileURLToPath(import.meta.url)), '../../server/src/modules');
+const srcDir = join(dirname(fileURLToPath(import.meta.url)), '../../server/src');
 const uploadFields = new Set<string>();
-for (const f of readdirSync(moduleDir)) {
+for (const f of readdirSync(srcDir, { recursive: true, encoding: 'utf8' })) {
   if (!f.endsWith('.ts')) continue;
-  for (const m of readFileSync(join(moduleDir, f), 'utf8').matchAll(/fields\.(base64_\w+)/g)) uploadFields.add(m[1]!);
+  for (const m of readFileSync(join(srcDir, f), 'utf8').matchAll(/fields\.(base64_\w+)/g)) uploadFields.add(m[1]!);
 }
 
 /** Each hostile value as the server sees it after JSON.parse. */

@@ -7,11 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/src/app.ts';
-import { issueSession } from '../../server/src/auth.ts';
-import { loadConfig } from '../../server/src/config.ts';
+import { issueSession } from '../../server/src/core/auth.ts';
+import { loadConfig } from '../../server/src/core/config.ts';
 import { openSqlite } from '../../server/src/db/index.ts';
 import { postFileAccess } from '../../server/src/media/access.ts';
-import { appTime } from '../../server/src/times.ts';
+import { appTime } from '../../server/src/core/times.ts';
 
 const POSTS = 10_000;
 const dataDir = mkdtempSync(join(tmpdir(), 'talvora-bench-access-'));

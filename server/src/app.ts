@@ -6,16 +6,18 @@ import fastifyStatic from '@fastify/static';
 import type { Transporter } from 'nodemailer';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { registerSystemApi } from './api.ts';
+import { registerSystemApi } from './core/api.ts';
+import type { ModuleActions } from './core/actions.ts';
+import { modules } from './modules/index.ts';
 import { registerContentApi } from './cms/index.ts';
-import type { ServerConfig } from './config.ts';
+import type { ServerConfig } from './core/config.ts';
 import { migrate, openSqlite, type DB } from './db/index.ts';
 import { seed } from './db/seed.ts';
-import { logSerializers, redactUrl } from './log.ts';
-import { Mailer } from './mail.ts';
-import { fileRoutes } from './files.ts';
+import { logSerializers, redactUrl } from './core/log.ts';
+import { Mailer } from './core/mail.ts';
+import { fileRoutes } from './media/files.ts';
 import { mediaRoutes } from './media/routes.ts';
-import { registerSecurityHeaders } from './securityHeaders.ts';
+import { registerSecurityHeaders } from './core/security-headers.ts';
 import { postFileAccess } from './media/access.ts';
 
 declare module 'fastify' {
@@ -37,6 +39,8 @@ export interface BuildOptions {
   print?: (line: string) => void;
   /** Where request logs go when TALVORA_LOG=1 (default: standard output). */
   logStream?: NodeJS.WritableStream;
+  /** The system API's modules instead of modules/index.ts (a test adds one that fails). */
+  modules?: Readonly<Record<string, ModuleActions>>;
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -80,7 +84,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   });
 
   await app.register(fastifyFormbody);
-  await registerSystemApi(app, { db, config, mail: mailer });
+  await registerSystemApi(app, { modules: opts.modules ?? modules, db, config, mail: mailer });
   await registerContentApi(app, { db, config, mail: mailer });
   // Image base route and drawn pictures (server/src/media/) register here.
   const access = postFileAccess(db, config.secret);

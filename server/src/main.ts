@@ -1,5 +1,5 @@
 // Runs the local back end: `tsx src/main.ts`. Prints the address it listens on.
-import { loadConfig } from './config.ts';
+import { loadConfig } from './core/config.ts';
 import { buildApp } from './app.ts';
 
 const config = loadConfig();

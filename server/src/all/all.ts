@@ -5,8 +5,8 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { PERSON_MODERATOR, PERSON_TALVORA, REL_CHILD } from '../people.ts';
-import { action, type ModuleActions } from './types.ts';
+import { PERSON_MODERATOR, PERSON_TALVORA, REL_CHILD } from '../people/person-records.ts';
+import { action, type ModuleActions } from '../core/actions.ts';
 
 export interface Reminder {
   type: 'teachers' | 'father' | 'shop' | 'all';

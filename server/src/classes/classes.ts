@@ -4,9 +4,9 @@ import { z } from 'zod';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { MODERATOR_ID } from '../feed.ts';
-import { opt, zId } from './fields.ts';
-import { action, type ModuleActions } from './types.ts';
+import { MODERATOR_ID } from '../posts/feed.ts';
+import { opt, zId } from '../core/fields.ts';
+import { action, type ModuleActions } from '../core/actions.ts';
 
 const REL_CHILD = 11;
 

@@ -1,10 +1,9 @@
 // Tasks as the post editor's task chooser reads them: the tasks of one class.
 import { z } from 'zod';
 import { sql } from 'kysely';
-import type { DB } from '../db/index.ts';
-import { zId } from './fields.ts';
+import { zId } from '../core/fields.ts';
 import { maySeeClass } from './classes.ts';
-import { action, type ModuleActions } from './types.ts';
+import { action, type ModuleActions } from '../core/actions.ts';
 
 export const task = {
   /** The tasks of a class, by week; only for those who may see the class. */

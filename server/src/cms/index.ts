@@ -2,12 +2,12 @@
 // the rest). Every action but the key request needs a valid `APIKey`.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { normaliseFields, parseObj } from '../api.ts';
-import type { ServerConfig } from '../config.ts';
+import { normaliseFields, parseObj } from '../core/api.ts';
+import type { ServerConfig } from '../core/config.ts';
 import type { DB } from '../db/index.ts';
-import type { Mailer } from '../mail.ts';
-import { releaseAttempts, takeAttempts, type Limit } from '../throttle.ts';
-import { utcNow } from '../times.ts';
+import type { Mailer } from '../core/mail.ts';
+import { releaseAttempts, takeAttempts, type Limit } from '../core/throttle.ts';
+import { utcNow } from '../core/times.ts';
 import { catalogueSet, isCatalogueSet, langOf } from './catalogue.ts';
 
 export const CMS_PATH = '/cms/api/';

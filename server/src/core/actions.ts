@@ -2,10 +2,10 @@
 // its handler. The router (api.ts) does the rest: form fields, authkey, parsing, refusals.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from './config.ts';
 import type { DB } from '../db/index.ts';
 import type { ErrorRow, PersonRow } from '../db/schema.ts';
-import type { Mailer } from '../mail.ts';
+import type { Mailer } from './mail.ts';
 
 export type Access = 'public' | 'user';
 

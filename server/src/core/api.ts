@@ -5,12 +5,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 import { authenticate } from './auth.ts';
 import type { ServerConfig } from './config.ts';
-import type { DB } from './db/index.ts';
-import type { ErrorRow } from './db/schema.ts';
+import type { DB } from '../db/index.ts';
+import type { ErrorRow } from '../db/schema.ts';
 import type { Mailer } from './mail.ts';
-import { JsonText } from './jsonText.ts';
-import { modules } from './modules/index.ts';
-import { DATA_WRONG, Refusal, type ActionDef } from './modules/types.ts';
+import { JsonText } from './json-text.ts';
+import { DATA_WRONG, Refusal, type ActionDef, type ModuleActions } from './actions.ts';
 
 /** Upload bodies: several pictures and files as base64 (plus about 40 % for base64 and URL-encoding). */
 export const UPLOAD_BODY_LIMIT = 60 * 1024 * 1024;
@@ -23,7 +22,7 @@ export const NOT_SIGNED_IN: ErrorRow = {
 export const UNKNOWN_ACTION = { error: 'unknown action', error_ar: 'هذا الإجراء غير موجود', error_en: 'No such action' };
 
 /** Lower-cased "module/action" → its declaration; the app spells some names in mixed case. */
-function actionTable(): Map<string, { module: string; action: string; def: ActionDef<any, any> }> {
+function actionTable(modules: Readonly<Record<string, ModuleActions>>): Map<string, { module: string; action: string; def: ActionDef<any, any> }> {
   const out = new Map<string, { module: string; action: string; def: ActionDef<any, any> }>();
   for (const [m, actions] of Object.entries(modules)) {
     for (const [a, def] of Object.entries(actions)) out.set(`${m}/${a}`.toLowerCase(), { module: m, action: a, def });
@@ -70,13 +69,15 @@ function refusalRowOf(e: unknown): ErrorRow | null {
 }
 
 export interface ApiDeps {
+  /** Module name → its table of actions (modules/index.ts). */
+  modules: Readonly<Record<string, ModuleActions>>;
   db: DB;
   config: ServerConfig;
   mail: Mailer;
 }
 
 export async function registerSystemApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
-  const table = actionTable();
+  const table = actionTable(deps.modules);
 
   const handle = async (request: FastifyRequest, reply: FastifyReply, name: string) => {
     const entry = table.get(name.toLowerCase());

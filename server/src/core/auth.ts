@@ -4,8 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { sessionSettings } from './config.ts';
-import type { DB } from './db/index.ts';
-import type { PersonRow } from './db/schema.ts';
+import type { DB } from '../db/index.ts';
+import type { PersonRow } from '../db/schema.ts';
 import { utcNow } from './times.ts';
 
 const DAY_MS = 24 * 3600_000;

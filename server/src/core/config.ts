@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSocialConfig, type SocialConfig } from './social.ts';
 
-export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '../../..');
 
 export interface ServerConfig {
   host: string;

@@ -8,8 +8,8 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 import sanitizeHtml from 'sanitize-html';
 import type { ServerConfig } from './config.ts';
-import type { DB } from './db/index.ts';
-import { REMOVED } from './db/migrations/0004_outbox_secrets.ts';
+import type { DB } from '../db/index.ts';
+import { REMOVED } from '../db/migrations/0004_outbox_secrets.ts';
 import { utcNow } from './times.ts';
 
 export interface Mail {

@@ -1,8 +1,8 @@
 // Throttling of sign-in, password recovery and content-key requests, by account and by address:
 // each attempt is a row; a key is blocked while it has `limit` rows within the window. `takeAttempts`
 // checks and records in one transaction, so a burst of parallel requests cannot slip past a limit.
-import type { DB } from './db/index.ts';
-import { countAll } from './db/dialect.ts';
+import type { DB } from '../db/index.ts';
+import { countAll } from '../db/dialect.ts';
 import { utcNow } from './times.ts';
 
 export interface Limit {

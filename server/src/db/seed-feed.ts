@@ -4,9 +4,9 @@
 // and people's hobbies. Deterministic, so every fresh data folder looks the same; runs once.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ServerConfig } from '../config.ts';
-import { extractHashtags } from '../feed.ts';
-import { appTime, utcNow } from '../times.ts';
+import type { ServerConfig } from '../core/config.ts';
+import { extractHashtags } from '../posts/feed.ts';
+import { appTime, utcNow } from '../core/times.ts';
 import type { DB } from './index.ts';
 
 /** The demo people (see seed.ts). */

@@ -1,8 +1,8 @@
 // Demo posts: several sections, with the drawn pictures, a few stars, saves and comments, the
 // notifications those would have written, and a few hobbies.
-import type { ServerConfig } from '../config.ts';
-import { extractHashtags, sanitiseRichText } from '../feed.ts';
-import { appTime } from '../times.ts';
+import type { ServerConfig } from '../core/config.ts';
+import { extractHashtags, sanitiseRichText } from '../posts/feed.ts';
+import { appTime } from '../core/times.ts';
 import type { DB } from './index.ts';
 import { DEMO, SUBJECT } from './seed.ts';
 

@@ -1,9 +1,9 @@
 // Demo data, loaded on first start: people of every role with their relations, the post sections and
 // the content catalogue in Arabic and English, with pictures drawn for them. Running it again changes
 // nothing (it looks for the fixed account 1 first).
-import type { ServerConfig } from '../config.ts';
+import type { ServerConfig } from '../core/config.ts';
 import { putCatalogueItem, type CatalogueSet, type Lang } from '../cms/catalogue.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPassword } from '../core/passwords.ts';
 import {
   PERSON_MODERATOR,
   PERSON_ROOT,
@@ -14,9 +14,9 @@ import {
   REL_FOLLOW,
   REL_HEAD_MANAGER,
   REL_SCHOOL_MEMBER,
-} from '../people.ts';
-import { seal } from '../secretbox.ts';
-import { appTime, dayText, utcNow } from '../times.ts';
+} from '../people/person-records.ts';
+import { seal } from '../core/secretbox.ts';
+import { appTime, dayText, utcNow } from '../core/times.ts';
 import { drawPictures, type Picture } from './demo-pictures.ts';
 import { syncIdSequence } from './dialect.ts';
 import type { DB } from './index.ts';

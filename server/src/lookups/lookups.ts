@@ -1,7 +1,7 @@
 // The shared lookup list. Module 13 holds the post sections: the role codes that may post in each in
 // `data` ("11" students, "12" teachers, "47" parents, "114" shops, "*" everyone), the order in `data2`.
 import { z } from 'zod';
-import { action, type ModuleActions } from './types.ts';
+import { action, type ModuleActions } from '../core/actions.ts';
 
 export const lookups = {
   get: action({

@@ -5,11 +5,11 @@
 // proved by the authkey (addresses used inside the app) or by a signed file link (file-link.ts:
 // addresses handed to another browser, which must not carry the session key).
 import { sql } from 'kysely';
-import { authenticate } from '../auth.ts';
+import { authenticate } from '../core/auth.ts';
 import { likeEscape } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
-import { splitPaths } from '../feed.ts';
-import { isPublic, visibleTo } from '../modules/post-visibility.ts';
+import { splitPaths } from '../posts/feed.ts';
+import { isPublic, visibleTo } from '../posts/visibility.ts';
 import { checkFileLink } from './file-link.ts';
 
 /**

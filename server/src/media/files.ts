@@ -8,8 +8,8 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
-import type { Access, FileAccess } from './media/access.ts';
-import { cachedDrawing, drawingKey, inputOptions } from './media/render.ts';
+import type { Access, FileAccess } from './access.ts';
+import { cachedDrawing, drawingKey, inputOptions } from './render.ts';
 
 export interface FileRoutesOptions {
   dataDir: string;

@@ -19,7 +19,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, realpath, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
-import { repoRoot, type ServerConfig } from '../config.ts';
+import { repoRoot, type ServerConfig } from '../core/config.ts';
 import type { FileAccess } from './access.ts';
 import { cachedDrawing, cachePath, drawingKey, inputOptions } from './render.ts';
 

@@ -1,11 +1,15 @@
 // Stores the base64 files that arrive with form fields (profile pictures, post pictures and
 // attachments). The type is decided by the bytes themselves, never by a name or a data: prefix the
 // sender chose, and the stored name is random, so a stored file can never be mistaken for a page or
-// a script, nor overwrite another one.
+// a script, nor overwrite another one. A stored file no longer shown anywhere is released here too.
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { sql } from 'kysely';
 import sharp from 'sharp';
+import { likeEscape } from '../db/dialect.ts';
+import type { DB } from '../db/index.ts';
+import { storedFile } from './files.ts';
 import { MAX_PICTURE_PIXELS } from './render.ts';
 
 export type UploadKind = 'image' | 'file';
@@ -219,4 +223,36 @@ export async function storeUpload(dataDir: string, base64: string, opts: StoreOp
   const file = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
   await writeFile(join(dir, file), buf, { flag: 'wx', mode: 0o644 });
   return { path: `uploads/${yyyy}/${mm}/${file}`, type: sniffed.type, size: buf.length };
+}
+
+/**
+ * Removes stored files that a deleted post, a deleted comment or an edit let go of, once nothing else
+ * refers to them (another post, a comment, a person's picture). Demo files and paths the server did
+ * not store are left alone.
+ */
+export async function releaseFiles(db: DB, dataDir: string, paths: string[]): Promise<string[]> {
+  const removed: string[] = [];
+  // Housekeeping: a file that cannot be removed now stays, and the request that let it go still succeeds.
+  try {
+    await release(db, dataDir, paths, removed);
+  } catch {
+    /* left for later */
+  }
+  return removed;
+}
+
+async function release(db: DB, dataDir: string, paths: string[], removed: string[]): Promise<void> {
+  for (const path of new Set(paths)) {
+    if (!/^uploads\/\d{4}\/\d{2}\/[^/]+$/.test(path)) continue;
+    const like = '%' + likeEscape(path) + '%';
+    const used = await sql<{ n: number }>`
+      select (select cast(count(*) as integer) from post where imgs like ${like} escape '\\' or files like ${like} escape '\\')
+           + (select cast(count(*) as integer) from comment where img = ${path})
+           + (select cast(count(*) as integer) from person where imgprofile = ${path}) as n`.execute(db);
+    if ((used.rows[0]?.n ?? 0) > 0) continue;
+    const known = await db.deleteFrom('upload').where('path', '=', path).returning('id').execute();
+    if (known.length === 0) continue;
+    await unlink(storedFile(dataDir, path)).catch(() => {});
+    removed.push(path);
+  }
 }

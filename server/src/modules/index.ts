@@ -1,23 +1,22 @@
-// The system API's modules: "/api/<name>/<action>/". A new module is a file exporting its table of
-// actions, listed here under its name.
-import type { ModuleActions } from './types.ts';
-import { person } from './person.ts';
-import { lookups } from './lookups.ts';
-import { codeActions } from './codes.ts';
-import { person_person } from './person_person.ts';
-import { all } from './all.ts';
+// The system API's modules: "/api/<name>/<action>/", each a table of actions in its domain's folder.
+// The names are the ones the app calls. Built once; the router reads it as it is.
+import type { ModuleActions } from '../core/actions.ts';
+import { all } from '../all/all.ts';
+import { classes } from '../classes/classes.ts';
+import { task } from '../classes/task.ts';
+import { lookups } from '../lookups/lookups.ts';
+import { person } from '../people/index.ts';
+import { person_person } from '../people/person-person.ts';
+import { posts } from '../posts/posts.ts';
 
-export const modules: Record<string, ModuleActions> = {
-  person: { ...person, ...codeActions },
+export type ModuleTable = Readonly<Record<string, ModuleActions>>;
+
+export const modules: ModuleTable = Object.freeze({
+  person,
   lookups,
   person_person,
   all,
-};
-import { posts } from './posts.ts';
-import { classes } from './classes.ts';
-import { task } from './task.ts';
-import { personFav } from './personFav.ts';
-modules.posts = posts;
-modules.classes = classes;
-modules.task = task;
-modules.person = { ...modules.person, ...personFav };
+  posts,
+  classes,
+  task,
+});

@@ -2,10 +2,9 @@
 // do the same job or are of about the same age; those with more in common first.
 import { z } from 'zod';
 import { sql } from 'kysely';
-import type { DB } from '../db/index.ts';
-import { pageLength, stripOffset, suggestionType } from '../feed.ts';
-import { opt, zInt } from './fields.ts';
-import { action, type ModuleActions } from './types.ts';
+import { pageLength, stripOffset, suggestionType } from '../posts/feed.ts';
+import { opt, zInt } from '../core/fields.ts';
+import { action, type ModuleActions } from '../core/actions.ts';
 
 const REL_FOLLOW = 10;
 /** Accounts that are not people one would follow as a suggestion. */
@@ -17,7 +16,7 @@ function yearOf(text: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
-export const personFav = {
+export const favouriteActions = {
   person_fav: action({
     auth: 'user',
     schema: z.object({ length: opt(zInt), start: opt(zInt) }).passthrough(),

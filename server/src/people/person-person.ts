@@ -7,10 +7,10 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { PERSON_MODERATOR, publicPerson, REL_CHILD, REL_FOLLOW, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from '../people.ts';
-import { appTime } from '../times.ts';
-import { zFlag, zId, zIntList, zText, opt } from './fields.ts';
-import { action, NOT_ALLOWED, Refusal, type ModuleActions } from './types.ts';
+import { PERSON_MODERATOR, publicPerson, REL_CHILD, REL_FOLLOW, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from './person-records.ts';
+import { appTime } from '../core/times.ts';
+import { zFlag, zId, zIntList, zText, opt } from '../core/fields.ts';
+import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
 
 /** The notification a person receives when someone starts following them. */
 export const NOTIFY_FOLLOW = 99;

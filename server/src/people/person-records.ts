@@ -1,7 +1,7 @@
 // People as the API shows them, and the rules for making accounts: sign-in names, codes, role flags.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { DB } from './db/index.ts';
+import type { DB } from '../db/index.ts';
 import {
   PRIVATE_PERSON_COLUMNS,
   PUBLIC_PERSON_COLUMNS,
@@ -11,8 +11,8 @@ import {
   type OwnPerson,
   type PersonRow,
   type PublicPerson,
-} from './db/schema.ts';
-import { open } from './secretbox.ts';
+} from '../db/schema.ts';
+import { open } from '../core/secretbox.ts';
 
 /** Fixed accounts. */
 export const PERSON_ROOT = 1;

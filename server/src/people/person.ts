@@ -1,12 +1,12 @@
 // Accounts: sign-in, registration and edits, one person's row and lists of people, password recovery.
 import { z } from 'zod';
-import { issueSession, revokeAllSessions, revokeSession } from '../auth.ts';
+import { issueSession, revokeAllSessions, revokeSession } from '../core/auth.ts';
 import { countAll, isUniqueViolation } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
 import { RECOVERY_SUBJECT } from '../db/migrations/0004_outbox_secrets.ts';
 import type { NewPerson, PersonRow, PersonUpdate } from '../db/schema.ts';
-import { scrubOutbox } from '../mail.ts';
-import { hashPassword, needsRehash, readablePassword, verifyOrDummy, verifyPassword } from '../passwords.ts';
+import { scrubOutbox } from '../core/mail.ts';
+import { hashPassword, needsRehash, readablePassword, verifyOrDummy, verifyPassword } from '../core/passwords.ts';
 import {
   findBySignInName,
   impliedRoles,
@@ -18,9 +18,9 @@ import {
   REL_CHILD,
   REL_FOLLOW,
   REL_GROUP_STUDENT,
-} from '../people.ts';
-import { seal } from '../secretbox.ts';
-import { verifySocialProof } from '../social.ts';
+} from './person-records.ts';
+import { seal } from '../core/secretbox.ts';
+import { verifySocialProof } from '../core/social.ts';
 import {
   LOGIN_PER_ACCOUNT,
   LOGIN_PER_ACCOUNT_AND_ADDRESS,
@@ -30,11 +30,11 @@ import {
   RECOVERY_PER_ADDRESS,
   releaseAttempts,
   takeAttempts,
-} from '../throttle.ts';
-import { appTime, utcNow } from '../times.ts';
-import { storeProfilePicture } from '../uploadsBridge.ts';
-import { opt, zFlag, zId, zInt, zText } from './fields.ts';
-import { action, NOT_ALLOWED, Refusal, type ModuleActions, type PublicContext } from './types.ts';
+} from '../core/throttle.ts';
+import { appTime, utcNow } from '../core/times.ts';
+import { storeProfilePicture } from './profile-picture.ts';
+import { opt, zFlag, zId, zInt, zText } from '../core/fields.ts';
+import { action, NOT_ALLOWED, Refusal, type ModuleActions, type PublicContext } from '../core/actions.ts';
 
 const TOO_MANY = () => new Refusal('محاولات كثيرة، برجاء المحاولة لاحقا', 'Too many attempts, please try again later');
 const EMAIL_TAKEN = () => new Refusal('البريد الإلكتروني مسجل من قبل', 'This e-mail is already registered');
@@ -407,7 +407,7 @@ const ROLE_COLUMNS = ['ischildren', 'isteacher', 'isfather', 'isschoolmanager'] 
 
 // ---------- the module ----------
 
-export const person = {
+export const accountActions = {
   login: action({
     auth: 'public',
     schema: loginSchema,

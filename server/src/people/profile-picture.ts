@@ -1,10 +1,9 @@
 // Stores the pictures that arrive with account actions through the media uploads module, and turns
 // its refusals (wrong type, too large, damaged) into a refusal the person reads.
-import type { DB } from './db/index.ts';
-import { storeUpload, UploadRefused } from './media/uploads.ts';
-import { releaseFiles } from './modules/postUploads.ts';
-import { Refusal } from './modules/types.ts';
-import { utcNow } from './times.ts';
+import type { DB } from '../db/index.ts';
+import { releaseFiles, storeUpload, UploadRefused } from '../media/uploads.ts';
+import { Refusal } from '../core/actions.ts';
+import { utcNow } from '../core/times.ts';
 
 export const PROFILE_PICTURE_MAX = 6_000_000;
 

@@ -23,12 +23,12 @@
 //   anyone else (shops, other students, strangers, a school to its staff)    nobody
 //
 // Task posts: the class's teacher and its students (and the moderator), as the class's rules say.
-import type { DB } from './db/index.ts';
-import type { PersonRow } from './db/schema.ts';
+import type { DB } from '../db/index.ts';
+import type { PersonRow } from '../db/schema.ts';
 import { MODERATOR_ID } from './feed.ts';
-import { mayPostInClass } from './modules/classes.ts';
-import { Refusal } from './modules/types.ts';
-import { REL_CHILD, REL_GROUP_STUDENT } from './people.ts';
+import { mayPostInClass } from '../classes/classes.ts';
+import { Refusal } from '../core/actions.ts';
+import { REL_CHILD, REL_GROUP_STUDENT } from '../people/person-records.ts';
 
 export const SECTIONS_MODULE = 13;
 

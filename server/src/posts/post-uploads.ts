@@ -2,13 +2,11 @@
 // size (and pictures for being pictures) before the first one is stored, and a failure later on takes
 // back what was stored, so a refused request leaves no file behind.
 import { unlink } from 'node:fs/promises';
-import { sql } from 'kysely';
-import { likeEscape } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
-import { storedFile } from '../files.ts';
-import { utcNow } from '../times.ts';
+import { storedFile } from '../media/files.ts';
+import { utcNow } from '../core/times.ts';
 import { storeUpload, UploadRefused, type StoredUpload } from '../media/uploads.ts';
-import { Refusal } from './types.ts';
+import { Refusal } from '../core/actions.ts';
 
 /** Limits per item and per request. The app refuses pictures of 6,000,000 bytes and more itself. */
 export const UploadLimits = {
@@ -80,36 +78,4 @@ export async function storeUploads(db: DB, dataDir: string, personId: number, it
     throw e;
   }
   return { stored: done.map((s) => s.path), undo };
-}
-
-/**
- * Removes stored files that a deleted post, a deleted comment or an edit let go of, once nothing else
- * refers to them (another post, a comment, a person's picture). Demo files and paths the server did
- * not store are left alone.
- */
-export async function releaseFiles(db: DB, dataDir: string, paths: string[]): Promise<string[]> {
-  const removed: string[] = [];
-  // Housekeeping: a file that cannot be removed now stays, and the request that let it go still succeeds.
-  try {
-    await release(db, dataDir, paths, removed);
-  } catch {
-    /* left for later */
-  }
-  return removed;
-}
-
-async function release(db: DB, dataDir: string, paths: string[], removed: string[]): Promise<void> {
-  for (const path of new Set(paths)) {
-    if (!/^uploads\/\d{4}\/\d{2}\/[^/]+$/.test(path)) continue;
-    const like = '%' + likeEscape(path) + '%';
-    const used = await sql<{ n: number }>`
-      select (select cast(count(*) as integer) from post where imgs like ${like} escape '\\' or files like ${like} escape '\\')
-           + (select cast(count(*) as integer) from comment where img = ${path})
-           + (select cast(count(*) as integer) from person where imgprofile = ${path}) as n`.execute(db);
-    if ((used.rows[0]?.n ?? 0) > 0) continue;
-    const known = await db.deleteFrom('upload').where('path', '=', path).returning('id').execute();
-    if (known.length === 0) continue;
-    await unlink(storedFile(dataDir, path)).catch(() => {});
-    removed.push(path);
-  }
 }

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { countAll, jsonObject, jsonText } from '../db/dialect.ts';
-import { JsonText } from '../jsonText.ts';
+import { JsonText } from '../core/json-text.ts';
 import type { PersonRow } from '../db/schema.ts';
 import {
   ACTION_COMMENT,
@@ -34,14 +34,15 @@ import {
   stripOffset,
   visibleText,
   type ToggleKind,
-} from '../feed.ts';
-import { appTime } from '../times.ts';
-import { SECTIONS_MODULE, checkPostPlace, type PostPlace } from '../postRules.ts';
-import { opt, zFlag, zId, zInt, zIntList, zText } from './fields.ts';
-import { releaseFiles, storeUploads } from './postUploads.ts';
-import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from './types.ts';
-import { isPublic, visibleTo } from './post-visibility.ts';
-import { confinedPath, storedPath } from '../files.ts';
+} from './feed.ts';
+import { appTime } from '../core/times.ts';
+import { SECTIONS_MODULE, checkPostPlace, type PostPlace } from './post-rules.ts';
+import { opt, zFlag, zId, zInt, zIntList, zText } from '../core/fields.ts';
+import { storeUploads } from './post-uploads.ts';
+import { releaseFiles } from '../media/uploads.ts';
+import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from '../core/actions.ts';
+import { isPublic, visibleTo } from './visibility.ts';
+import { confinedPath, storedPath } from '../media/files.ts';
 import { fileAccessOf } from '../media/access.ts';
 import { fileLinkAddress, signFileLink } from '../media/file-link.ts';
 

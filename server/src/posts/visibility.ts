@@ -1,7 +1,7 @@
 // Who may see a post, decided once for every list and action of the posts module and for the files
 // a post shows (media/access.ts).
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { MODERATOR_ID } from '../feed.ts';
+import { MODERATOR_ID } from './feed.ts';
 
 const REL_CHILD = 11;
 

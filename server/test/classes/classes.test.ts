@@ -1,7 +1,7 @@
 // The reads of the task chooser (a teacher's classes, a student's classes, a class's tasks) with who
 // may ask them, and the suggested people of the home feed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WHO, newPerson, postsWorld, type PostsWorld, type Who } from './support/posts.ts';
+import { WHO, newPerson, postsWorld, type PostsWorld, type Who } from '../support/posts.ts';
 
 let w: PostsWorld;
 const pdb = () => w.db;

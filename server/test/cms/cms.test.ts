@@ -1,7 +1,7 @@
 import nodemailer from 'nodemailer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CATALOGUE_SETS } from '../src/cms/catalogue.ts';
-import { form, testServer, type TestServer } from './support/app.ts';
+import { CATALOGUE_SETS } from '../../src/cms/catalogue.ts';
+import { form, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { normaliseFields, parseObj } from '../src/api.ts';
-import { call, form, signIn, testServer, type TestServer } from './support/app.ts';
+import { normaliseFields, parseObj } from '../../src/core/api.ts';
+import { call, form, signIn, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig } from '../../src/core/config.ts';
 
 describe('server settings', () => {
   it('defaults to 127.0.0.1:8080 with a data folder in the checkout', () => {

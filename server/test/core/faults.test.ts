@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { z } from 'zod';
-import { modules } from '../src/modules/index.ts';
-import { action } from '../src/modules/types.ts';
-import { call, testServer, type TestServer } from './support/app.ts';
+import { modules } from '../../src/modules/index.ts';
+import { action } from '../../src/core/actions.ts';
+import { call, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
 beforeAll(async () => {
-  modules.faulty = {
+  const faulty = {
     boom: action({
       auth: 'public',
       schema: z.object({}),
@@ -15,10 +15,9 @@ beforeAll(async () => {
       },
     }),
   };
-  s = await testServer({ seed: false });
+  s = await testServer({ seed: false, modules: { ...modules, faulty } });
 });
 afterAll(async () => {
-  delete modules.faulty;
   await s.close();
 });
 

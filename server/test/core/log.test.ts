@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { call, testServer } from './support/app.ts';
+import { call, testServer } from '../support/app.ts';
 
 describe('request logs (TALVORA_LOG=1)', () => {
   it('carry no authkey, password, API key or base64 body', async () => {

@@ -5,10 +5,10 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import nodemailer from 'nodemailer';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as m0001 from '../src/db/migrations/0001_core.ts';
-import * as m0004 from '../src/db/migrations/0004_outbox_secrets.ts';
-import { REMOVED } from '../src/db/migrations/0004_outbox_secrets.ts';
-import { call, testServer, type TestServer } from './support/app.ts';
+import * as m0001 from '../../src/db/migrations/0001_core.ts';
+import * as m0004 from '../../src/db/migrations/0004_outbox_secrets.ts';
+import { REMOVED } from '../../src/db/migrations/0004_outbox_secrets.ts';
+import { call, testServer, type TestServer } from '../support/app.ts';
 
 const recover = (t: TestServer, username: string, from = '10.20.0.1') =>
   t.app.inject({

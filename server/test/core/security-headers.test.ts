@@ -6,10 +6,10 @@ import fastifyStatic from '@fastify/static';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { openSqlite } from '../src/db/index.ts';
-import { contentSecurityPolicy, originOf, registerSecurityHeaders } from '../src/securityHeaders.ts';
+import { buildApp } from '../../src/app.ts';
+import { loadConfig } from '../../src/core/config.ts';
+import { openSqlite } from '../../src/db/index.ts';
+import { contentSecurityPolicy, originOf, registerSecurityHeaders } from '../../src/core/security-headers.ts';
 
 /** The policy as directive name → its values, in order. */
 function directives(policy: string | undefined): Record<string, string> {

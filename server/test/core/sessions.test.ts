@@ -1,10 +1,10 @@
 // Sessions end after a long idle time and a longer absolute time; a key that ended is refused as any
 // unknown key is; `last_used` is written only now and then.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { authenticate, hashKey, issueSession, LAST_USED_STEP_MS } from '../src/auth.ts';
-import { loadConfig } from '../src/config.ts';
-import { utcNow } from '../src/times.ts';
-import { call, testServer, type TestServer } from './support/app.ts';
+import { authenticate, hashKey, issueSession, LAST_USED_STEP_MS } from '../../src/core/auth.ts';
+import { loadConfig } from '../../src/core/config.ts';
+import { utcNow } from '../../src/core/times.ts';
+import { call, testServer, type TestServer } from '../support/app.ts';
 
 const DAY = 24 * 3600_000;
 const T0 = new Date('2031-03-01T08:00:00Z').getTime();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generateKeyPairSync, sign, type JsonWebKey } from 'node:crypto';
-import { gatewayToken, verifyGoogleIdToken, verifySocialProof, type SocialConfig } from '../src/social.ts';
+import { gatewayToken, verifyGoogleIdToken, verifySocialProof, type SocialConfig } from '../../src/core/social.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const other = generateKeyPairSync('rsa', { modulusLength: 2048 });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { redactUrl } from '../src/log.ts';
-import { hashPassword, readablePassword, verifyPassword } from '../src/passwords.ts';
-import { open, seal } from '../src/secretbox.ts';
-import { appTime, chatTime, dayText, fromAppTime } from '../src/times.ts';
-import { impliedRoles, phoneKey } from '../src/people.ts';
-import { parseRecipients } from '../src/mail.ts';
+import { redactUrl } from '../../src/core/log.ts';
+import { hashPassword, readablePassword, verifyPassword } from '../../src/core/passwords.ts';
+import { open, seal } from '../../src/core/secretbox.ts';
+import { appTime, chatTime, dayText, fromAppTime } from '../../src/core/times.ts';
+import { impliedRoles, phoneKey } from '../../src/people/person-records.ts';
+import { parseRecipients } from '../../src/core/mail.ts';
 
 describe('times', () => {
   const t = new Date(Date.UTC(2026, 11, 31, 23, 30, 5));

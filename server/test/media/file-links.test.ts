@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FILE_LINK_SECONDS, checkFileLink, fileLinkAddress, signFileLink } from '../src/media/file-link.ts';
-import { storeUpload } from '../src/media/uploads.ts';
-import { appTime } from '../src/times.ts';
-import { call, signIn, testServer } from './support/app.ts';
-import { newPost, postsWorld, WHO, type PostsWorld, type Who } from './support/posts.ts';
+import { FILE_LINK_SECONDS, checkFileLink, fileLinkAddress, signFileLink } from '../../src/media/file-link.ts';
+import { storeUpload } from '../../src/media/uploads.ts';
+import { appTime } from '../../src/core/times.ts';
+import { call, signIn, testServer } from '../support/app.ts';
+import { newPost, postsWorld, WHO, type PostsWorld, type Who } from '../support/posts.ts';
 
 let w: PostsWorld;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n% a private worksheet\n');

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { confinedPath, fileRoutes } from '../src/files.ts';
-import { everyoneMay } from '../src/media/access.ts';
+import { confinedPath, fileRoutes } from '../../src/media/files.ts';
+import { everyoneMay } from '../../src/media/access.ts';
 
 let dataDir: string;
 let app: FastifyInstance;
@@ -115,8 +115,8 @@ describe('paths that leave the uploads folder', () => {
 
 describe('in the whole server', () => {
   it('answers the thumbnail, preview and download of a demo post’s file, also under the image base', async () => {
-    const { testServer } = await import('./support/app.ts');
-    const { DEMO_FILES } = await import('../src/db/seed-feed.ts');
+    const { testServer } = await import('../support/app.ts');
+    const { DEMO_FILES } = await import('../../src/db/seed-feed.ts');
     const s = await testServer();
     try {
       const path = DEMO_FILES[0]!;

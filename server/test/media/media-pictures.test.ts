@@ -3,9 +3,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/config.ts';
-import { SECTIONS } from '../src/db/seed.ts';
-import { testServer, type TestServer } from './support/app.ts';
+import { repoRoot } from '../../src/core/config.ts';
+import { SECTIONS } from '../../src/db/seed.ts';
+import { testServer, type TestServer } from '../support/app.ts';
 
 const icons = JSON.parse(readFileSync(join(repoRoot, 'art', 'icons.json'), 'utf8')) as Record<'menu' | 'img' | 'sections', Record<string, unknown>>;
 const media = join(repoRoot, 'server', 'static-media');

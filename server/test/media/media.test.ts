@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheKey, cachePath, mediaRoutes, parseResize, safeRelativePath } from '../src/media/routes.ts';
-import { storeUpload, UploadRefused, type UploadKind } from '../src/media/uploads.ts';
-import { everyoneMay } from '../src/media/access.ts';
+import { cacheKey, cachePath, mediaRoutes, parseResize, safeRelativePath } from '../../src/media/routes.ts';
+import { storeUpload, UploadRefused, type UploadKind } from '../../src/media/uploads.ts';
+import { everyoneMay } from '../../src/media/access.ts';
 
 let dataDir: string;
 let staticDir: string;

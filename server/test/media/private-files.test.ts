@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeUpload } from '../src/media/uploads.ts';
-import { appTime } from '../src/times.ts';
-import { call, testServer } from './support/app.ts';
-import { newPost, pngDataUrl, postsWorld, WHO, type PostsWorld, type Who } from './support/posts.ts';
+import { storeUpload } from '../../src/media/uploads.ts';
+import { appTime } from '../../src/core/times.ts';
+import { call, testServer } from '../support/app.ts';
+import { newPost, pngDataUrl, postsWorld, WHO, type PostsWorld, type Who } from '../support/posts.ts';
 
 let w: PostsWorld;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n% a private worksheet\n');

@@ -3,9 +3,9 @@
 // error; and a field that takes a list refuses one that long before any query is built.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
-import { issueSession } from '../src/auth.ts';
-import { modules } from '../src/modules/index.ts';
-import { call, testServer, type TestServer } from './support/app.ts';
+import { issueSession } from '../../src/core/auth.ts';
+import { modules } from '../../src/modules/index.ts';
+import { call, testServer, type TestServer } from '../support/app.ts';
 
 const LONG = 40_001;
 const longArray = Array.from({ length: LONG }, (_, i) => i + 1);

@@ -1,8 +1,8 @@
 // Every action of every module, called with empty and odd requests by a signed-in person: none
 // answers a server error, a stack trace, a password hash or somebody else's authkey.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { modules } from '../src/modules/index.ts';
-import { call, signIn, testServer, type TestServer } from './support/app.ts';
+import { modules } from '../../src/modules/index.ts';
+import { call, signIn, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
 let otherKey = '';

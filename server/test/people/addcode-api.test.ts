@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO_PASSWORD, testServer, type TestServer } from './support/app.ts';
+import { call, DEMO_PASSWORD, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -2,12 +2,12 @@
 // with the check, codes that name someone are given back, and new codes are long enough that the
 // limits leave a guesser nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { issueSession } from '../src/auth.ts';
-import { newCode, newCodes, personDefaults } from '../src/people.ts';
-import type { PersonRow } from '../src/db/schema.ts';
-import { ADDCODE_PER_ADDRESS, ADDCODE_PER_PERSON } from '../src/modules/codes.ts';
-import { appTime, utcNow } from '../src/times.ts';
-import { form, testServer, type TestServer } from './support/app.ts';
+import { issueSession } from '../../src/core/auth.ts';
+import { newCode, newCodes, personDefaults } from '../../src/people/person-records.ts';
+import type { PersonRow } from '../../src/db/schema.ts';
+import { ADDCODE_PER_ADDRESS, ADDCODE_PER_PERSON } from '../../src/people/codes.ts';
+import { appTime, utcNow } from '../../src/core/times.ts';
+import { form, testServer, type TestServer } from '../support/app.ts';
 
 const TOO_MANY = [{ error_ar: 'محاولات كثيرة، برجاء المحاولة لاحقا', error_en: 'Too many attempts, please try again later' }];
 

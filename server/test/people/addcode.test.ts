@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openSqlite, type DB } from '../src/db/index.ts';
-import type { PersonRow } from '../src/db/schema.ts';
-import { personDefaults } from '../src/people.ts';
-import { appTime } from '../src/times.ts';
-import { codeActions, normaliseCode, useCode } from '../src/modules/codes.ts';
-import { Refusal } from '../src/modules/types.ts';
+import { migrate, openSqlite, type DB } from '../../src/db/index.ts';
+import type { PersonRow } from '../../src/db/schema.ts';
+import { personDefaults } from '../../src/people/person-records.ts';
+import { appTime } from '../../src/core/times.ts';
+import { codeActions, normaliseCode, useCode } from '../../src/people/codes.ts';
+import { Refusal } from '../../src/core/actions.ts';
 
 type Flags = Partial<Pick<PersonRow, 'ischildren' | 'isfather' | 'isteacher' | 'isschoolmanager' | 'isheadmanager' | 'isshop'>>;
 

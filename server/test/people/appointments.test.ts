@@ -1,12 +1,12 @@
 // Head managers (relation 96): a school's own account appoints one of its own teachers (95), and a head
 // manager's code leads to the school that appointed them, for as long as both links stand.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueSession } from '../src/auth.ts';
-import { up as migration0005 } from '../src/db/migrations/0005_head_manager_membership.ts';
-import type { PersonRow } from '../src/db/schema.ts';
-import { personDefaults } from '../src/people.ts';
-import { appTime } from '../src/times.ts';
-import { call, testServer, type TestServer } from './support/app.ts';
+import { issueSession } from '../../src/core/auth.ts';
+import { up as migration0005 } from '../../src/db/migrations/0005_head_manager_membership.ts';
+import type { PersonRow } from '../../src/db/schema.ts';
+import { personDefaults } from '../../src/people/person-records.ts';
+import { appTime } from '../../src/core/times.ts';
+import { call, testServer, type TestServer } from '../support/app.ts';
 
 const NOT_ALLOWED = 'You are not allowed to do this';
 const NOT_OUR_TEACHER = 'This teacher is not linked to your school: they must enter the school code first.';

@@ -3,14 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
-import { issueSession } from '../src/auth.ts';
-import { loadConfig } from '../src/config.ts';
-import { openSqlite, type DB } from '../src/db/index.ts';
-import type { PersonRow } from '../src/db/schema.ts';
-import { personDefaults } from '../src/people.ts';
-import { appTime } from '../src/times.ts';
-import { call } from './support/app.ts';
+import { buildApp } from '../../src/app.ts';
+import { issueSession } from '../../src/core/auth.ts';
+import { loadConfig } from '../../src/core/config.ts';
+import { openSqlite, type DB } from '../../src/db/index.ts';
+import type { PersonRow } from '../../src/db/schema.ts';
+import { personDefaults } from '../../src/people/person-records.ts';
+import { appTime } from '../../src/core/times.ts';
+import { call } from '../support/app.ts';
 
 type Flags = Partial<Pick<PersonRow, 'ischildren' | 'isfather' | 'isteacher' | 'isschoolmanager' | 'isheadmanager' | 'isshop' | 'active'>>;
 

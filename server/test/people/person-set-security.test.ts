@@ -2,9 +2,9 @@
 // current password (the maker of a child account excepted for the child's password and phone); a new
 // password ends the other sessions.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { gatewayToken } from '../src/social.ts';
-import { PROOF_PER_ACCOUNT } from '../src/throttle.ts';
-import { call, signIn, testServer, type TestServer } from './support/app.ts';
+import { gatewayToken } from '../../src/core/social.ts';
+import { PROOF_PER_ACCOUNT } from '../../src/core/throttle.ts';
+import { call, signIn, testServer, type TestServer } from '../support/app.ts';
 
 const NEED_OLD = 'Please enter your current password correctly to change the password, e-mail or phone';
 const TOO_MANY = 'Too many attempts, please try again later';

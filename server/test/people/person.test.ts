@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { open } from '../src/secretbox.ts';
-import { call, form, keysOf, signIn, testServer, type TestServer } from './support/app.ts';
+import { open } from '../../src/core/secretbox.ts';
+import { call, form, keysOf, signIn, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
 beforeAll(async () => {

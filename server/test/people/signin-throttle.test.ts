@@ -3,10 +3,10 @@
 // old password hashes written again at the current cost.
 import { randomBytes, scrypt } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { findBySignInName } from '../src/people.ts';
-import { SCRYPT_N, SCRYPT_P, SCRYPT_R } from '../src/passwords.ts';
-import { LOGIN_PER_ACCOUNT, LOGIN_PER_ACCOUNT_AND_ADDRESS, LOGIN_PER_ADDRESS } from '../src/throttle.ts';
-import { form, testServer, type TestServer } from './support/app.ts';
+import { findBySignInName } from '../../src/people/person-records.ts';
+import { SCRYPT_N, SCRYPT_P, SCRYPT_R } from '../../src/core/passwords.ts';
+import { LOGIN_PER_ACCOUNT, LOGIN_PER_ACCOUNT_AND_ADDRESS, LOGIN_PER_ADDRESS } from '../../src/core/throttle.ts';
+import { form, testServer, type TestServer } from '../support/app.ts';
 
 const TOO_MANY = 'Too many attempts, please try again later';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gatewayToken } from '../src/social.ts';
-import { call, testServer, type TestServer } from './support/app.ts';
+import { gatewayToken } from '../../src/core/social.ts';
+import { call, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -5,8 +5,8 @@ import { generateKeyPairSync, sign, type JsonWebKey } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gatewayToken } from '../src/social.ts';
-import { call, DEMO_PASSWORD, testServer, type TestServer } from './support/app.ts';
+import { gatewayToken } from '../../src/core/social.ts';
+import { call, DEMO_PASSWORD, testServer, type TestServer } from '../support/app.ts';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const dir = mkdtempSync(join(tmpdir(), 'talvora-jwks-'));

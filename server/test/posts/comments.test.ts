@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PDF_DATA_URL, WHO, newPost, pngDataUrl, postsWorld, storedUploads, type PostsWorld, type Who } from './support/posts.ts';
+import { PDF_DATA_URL, WHO, newPost, pngDataUrl, postsWorld, storedUploads, type PostsWorld, type Who } from '../support/posts.ts';
 
 let w: PostsWorld;
 const pdb = () => w.db;

@@ -2,8 +2,8 @@
 // appearance, republications against the posts themselves, hidden and unseen posts left out of the
 // rows and the total, and pages that cut the same order anywhere.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from './support/app.ts';
-import { newPerson, newPost, postsWorld, type PostsWorld } from './support/posts.ts';
+import { call } from '../support/app.ts';
+import { newPerson, newPost, postsWorld, type PostsWorld } from '../support/posts.ts';
 
 let w: PostsWorld;
 const people: Record<'reader' | 'a' | 'b' | 'x', { id: number; authkey: string }> = {} as never;

@@ -12,7 +12,7 @@ import {
   stripOffset,
   suggestionType,
   toInt,
-} from '../src/feed.ts';
+} from '../../src/posts/feed.ts';
 
 describe('paging', () => {
   it.each([

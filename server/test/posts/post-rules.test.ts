@@ -3,9 +3,9 @@
 // edits and the moderator's edits; and the bounds of every list the post actions take.
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SECTIONS } from '../src/db/seed.ts';
-import { checkPostPlace, roleCodes, sectionOpen } from '../src/postRules.ts';
-import { DATA_WRONG, WHO, newPerson, newPost, pngDataUrl, postsWorld, storedUploads, type PostsWorld, type Who } from './support/posts.ts';
+import { SECTIONS } from '../../src/db/seed.ts';
+import { checkPostPlace, roleCodes, sectionOpen } from '../../src/posts/post-rules.ts';
+import { DATA_WRONG, WHO, newPerson, newPost, pngDataUrl, postsWorld, storedUploads, type PostsWorld, type Who } from '../support/posts.ts';
 
 let w: PostsWorld;
 /** The last post of the demo data; later ones are the tests' own. */
@@ -69,7 +69,7 @@ describe('sections', () => {
 
   it('the editor offers each person exactly the sections the server stores for them', async () => {
     // The app's own rule, over the lookups the server serves and the person's stored flags.
-    const editor = await import(/* @vite-ignore */ fileURLToPath(new URL('../../app/src/js/postedit.ts', import.meta.url)));
+    const editor = await import(/* @vite-ignore */ fileURLToPath(new URL('../../../app/src/js/postedit.ts', import.meta.url)));
     const lookups = (await w.as('s1', '/api/lookups/get/')).json;
     for (const { who, sections } of Object.values(ALLOWED)) {
       const person = await pdb().selectFrom('person').selectAll().where('id', '=', WHO[who]).executeTakeFirstOrThrow();

@@ -1,8 +1,8 @@
 // The feed in its forms, who sees which post, the reactions as toggles (also under concurrency), and
 // deleting posts; over the demo data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeSession } from '../src/auth.ts';
-import { DATA_WRONG, newPerson, newPost, postsWorld, WHO, type PostsWorld, type Who } from './support/posts.ts';
+import { revokeSession } from '../../src/core/auth.ts';
+import { DATA_WRONG, newPerson, newPost, postsWorld, WHO, type PostsWorld, type Who } from '../support/posts.ts';
 
 let w: PostsWorld;
 const feed = (who: Who, obj: unknown) => w.as(who, '/api/posts/feed_get/', obj).then((r) => r.json as any[]);
@@ -312,7 +312,7 @@ describe('deleting a post', () => {
   });
 
   it('removes the files only it refers to, with its comments’ pictures', async () => {
-    const { pngDataUrl, PDF_DATA_URL } = await import('./support/posts.ts');
+    const { pngDataUrl, PDF_DATA_URL } = await import('../support/posts.ts');
     const { existsSync } = await import('node:fs');
     const { join } = await import('node:path');
     const onDisk = (path: string) => existsSync(join(w.s.config.dataDir, 'media', path));

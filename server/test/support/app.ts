@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Transporter } from 'nodemailer';
-import { buildApp } from '../../src/app.ts';
-import { loadConfig, type ServerConfig } from '../../src/config.ts';
+import { buildApp, type BuildOptions } from '../../src/app.ts';
+import { loadConfig, type ServerConfig } from '../../src/core/config.ts';
 import { openSqlite } from '../../src/db/index.ts';
 
 export interface TestServer {
@@ -14,10 +14,12 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function testServer(opts: { env?: NodeJS.ProcessEnv; mailTransport?: Transporter | null; seed?: boolean; logStream?: NodeJS.WritableStream } = {}): Promise<TestServer> {
+export async function testServer(
+  opts: { env?: NodeJS.ProcessEnv; mailTransport?: Transporter | null; seed?: boolean; logStream?: NodeJS.WritableStream; modules?: BuildOptions['modules'] } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-test-'));
   const config = { ...loadConfig({ ...opts.env }), dataDir, appDir: join(dataDir, 'no-app') };
-  const app = await buildApp(config, { db: openSqlite(':memory:'), mailTransport: opts.mailTransport ?? null, seed: opts.seed, print: () => {}, logStream: opts.logStream });
+  const app = await buildApp(config, { db: openSqlite(':memory:'), mailTransport: opts.mailTransport ?? null, seed: opts.seed, print: () => {}, logStream: opts.logStream, modules: opts.modules });
   return {
     app,
     config,

@@ -2,10 +2,10 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { issueSession } from '../../src/auth.ts';
+import { issueSession } from '../../src/core/auth.ts';
 import type { DB } from '../../src/db/index.ts';
-import { personDefaults } from '../../src/people.ts';
-import { appTime } from '../../src/times.ts';
+import { personDefaults } from '../../src/people/person-records.ts';
+import { appTime } from '../../src/core/times.ts';
 import { call, signIn, testServer, type TestServer } from './app.ts';
 
 /** The demo people the tests act as (see the seeds). */

@@ -1,0 +1,8 @@
+// The person module: accounts (sign-up, sign-in, the profile, password recovery), the codes that link
+// people, and the favourite people strips. One table, as the app calls them all "/api/person/...".
+import type { ModuleActions } from '../core/actions.ts';
+import { codeActions } from './codes.ts';
+import { favouriteActions } from './favourites.ts';
+import { accountActions } from './person.ts';
+
+export const person = { ...accountActions, ...codeActions, ...favouriteActions } satisfies ModuleActions;
