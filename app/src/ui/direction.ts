@@ -1,5 +1,6 @@
 // The reading direction of the page: the toolkit's stylesheet for "ar" (right to left) or "en" (left to
-// right), followed by the app's own styles, plus html[dir], html[lang] and the body's language class.
+// right), followed by the app's own styles, plus html[dir], html[lang] and the body's language class;
+// a running toolkit also takes the new language's words.
 import rtlHref from '../css/toolkit-rtl.css?url';
 import ltrHref from '../css/toolkit-ltr.css?url';
 import customHref from '../css/custom.css?url';
@@ -7,6 +8,7 @@ import fixHref from '../css/fix.css?url';
 import type { Lang } from '@/js/global';
 import { toolkit } from '@/js/toolkit';
 import { switchComponentStyles } from '@/js/toolkitModules';
+import { applyToolkitTexts } from './toolkitSettings';
 
 const LINK_ID = 'toolkit-css';
 
@@ -40,7 +42,10 @@ export function applyDirection(l: Lang): Promise<void> {
   link('app-fix-css', fixHref, custom);
   // Components loaded on demand since the start follow the new direction too.
   switchComponentStyles(l === 'ar');
-  if (toolkit.f7) (toolkit.f7 as unknown as { rtl: boolean }).rtl = l === 'ar';
+  if (toolkit.f7) {
+    (toolkit.f7 as unknown as { rtl: boolean }).rtl = l === 'ar';
+    applyToolkitTexts(toolkit.f7 as unknown as { params?: Record<string, unknown> }, l);
+  }
   return new Promise((resolve) => {
     const sheet = toolkitLink.sheet;
     if (sheet) return resolve();
