@@ -41,10 +41,23 @@ export interface ToastOptions {
   closeButtonText?: string;
 }
 
+/**
+ * Where a toast stands: at the bottom, above the toolbar (css/custom.css lifts it), unless a sheet
+ * rises from the bottom; then at the top, so the sheet's rows stay readable and tappable.
+ */
+export function toastPosition(doc: Document = document): 'top' | 'bottom' {
+  return doc.querySelector('.actions-modal.modal-in, .sheet-modal.modal-in') ? 'top' : 'bottom';
+}
+
 /** A toast that closes by itself (3000 ms unless told) and is removed once closed. */
 export function toast(text: string, opts: ToastOptions = {}): void {
   withToolkit(['toast'], (f7) => {
-    const params: Record<string, unknown> = { text: escapeText(text), closeTimeout: opts.closeTimeout ?? 3000, destroyOnClose: true };
+    const params: Record<string, unknown> = {
+      text: escapeText(text),
+      closeTimeout: opts.closeTimeout ?? 3000,
+      destroyOnClose: true,
+      position: toastPosition(),
+    };
     if (opts.closeButtonText !== undefined) {
       params.closeButton = true;
       params.closeButtonText = escapeText(opts.closeButtonText);
