@@ -175,7 +175,6 @@ export const LOGOUT_URL = '/api/person/logout/';
 export const SIGN_OUT_DELAY_MS = 1000;
 
 export interface SignOutDeps {
-  navigateMain(url: string): void;
   /** Asks the back end to revoke the session key: sent, never waited for, its failure ignored. */
   revoke(): void;
   /** Empties the whole local store. */
@@ -190,11 +189,11 @@ export interface SignOutDeps {
 }
 
 /**
- * Sign-out: the sign-in screen, the revocation request (built while the key is still stored), the
- * whole store emptied, and 1000 ms later a fresh start (reload outside the phone, app closed on it).
+ * Sign-out: the revocation request (built while the key is still stored), the whole store emptied,
+ * and 1000 ms later a fresh start (reload outside the phone, app closed on it). The sign-out screen
+ * stays, with its message, until then: the sign-in form would only flash before the reload.
  */
 export function signOut(d: SignOutDeps): void {
-  d.navigateMain('/login/');
   try {
     d.revoke();
   } catch {

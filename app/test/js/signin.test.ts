@@ -191,7 +191,6 @@ describe('sign-out', () => {
     const order: string[] = [];
     const timers: Array<{ fn: () => void; ms: number }> = [];
     const d = {
-      navigateMain: vi.fn((u: string) => order.push('navigate ' + u)),
       revoke: vi.fn(() => order.push('revoke with ' + localStorage.getItem('login'))),
       clearStore: vi.fn(() => {
         order.push('clear');
@@ -209,12 +208,12 @@ describe('sign-out', () => {
     return { d, order, timers };
   }
 
-  it('outside the phone: sign-in route, revocation while the key is stored, store emptied, reload 1000 ms later', () => {
+  it('outside the phone: revocation while the key is stored, store emptied, reload 1000 ms later (the sign-out screen stays until then)', () => {
     localStorage.setItem('login', '{"id":1,"authkey":"k"}');
     localStorage.setItem('lang', 'en');
     const { d, order, timers } = deps(false);
     signOut(d);
-    expect(order).toEqual(['navigate /login/', 'revoke with {"id":1,"authkey":"k"}', 'clear']);
+    expect(order).toEqual(['revoke with {"id":1,"authkey":"k"}', 'clear']);
     expect(localStorage.length).toBe(0);
     expect(timers.map((t) => t.ms)).toEqual([1000]);
     timers[0].fn();

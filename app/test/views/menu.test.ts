@@ -169,7 +169,8 @@ describe('v-logout', () => {
     const replace = vi.spyOn(window.history, 'replaceState');
     Object.defineProperty(window, 'location', { configurable: true, value: { ...window.location, pathname: '/', search: '', reload } });
     mount(Logout, { global: { stubs } });
-    expect(navigate).toHaveBeenCalledWith('/login/');
+    // The sign-out screen stays, with its message, until the reload: no flash of the sign-in form.
+    expect(navigate).not.toHaveBeenCalled();
     expect(localStorage.length).toBe(0);
     await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(sent[0].url).toBe('http://api.test/api/person/logout/');
