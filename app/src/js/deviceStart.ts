@@ -7,6 +7,7 @@ import { confirm, notify } from './feedback';
 import { lang } from './global';
 import { readLogin } from './login';
 import { settings } from './settings';
+import { isStartUrl } from './startHistory';
 import { storeRemove, storeSet } from './store';
 import { toolkit } from './toolkit';
 import { validateYouTubeUrl } from './youtube';
@@ -85,8 +86,21 @@ export function onBackKeyDown(): void {
     confirm(lang('هل ترغب في الخروج من التطبيق؟', 'Are you sure you want to exit?'), () => bridge().exitApp());
     return;
   }
-  toolkit.viewMain?.router.back();
+  const router = toolkit.viewMain?.router;
+  const history = (router as unknown as { history?: unknown })?.history;
+  if (Array.isArray(history)) {
+    const previous = history.length > 1 ? history[history.length - 2] : null;
+    // Nothing to go back to (a screen a notification opened), or only the way in while signed in:
+    // Back leads home, never to a start screen.
+    if (previous === null || (readLogin() && isStartUrl(previous))) {
+      router?.navigate(HOME, { reloadAll: true, clearPreviousHistory: true } as never);
+      return;
+    }
+  }
+  router?.back();
 }
+
+const HOME = '/Home/';
 
 const toolkitReady = () => !!toolkit.f7 && !!toolkit.viewMain;
 

@@ -1,4 +1,5 @@
-// The bottom toolbar's entries and who sees each.
+// The bottom toolbar's entries, who sees each, and which one is highlighted.
+import { reactive } from 'vue';
 import { isParentNotTeacher, isPlainTeacher, isSchoolManager, isStudent, type LoginRecord } from '@/js/login';
 
 export type ToolbarIcon = 'house' | 'book' | 'eye' | 'magnifier' | 'bell';
@@ -32,3 +33,28 @@ export function toolbarEntries(user: LoginRecord | null | undefined): ToolbarEnt
 
 /** The event the side menu sends on every tap (it clears the toolbar's highlight). */
 export const SIDE_MENU_TAP = 'talvora:sidemenu-tap';
+
+/**
+ * The highlighted entry, kept outside the component so that it outlives the toolbar's own re-creation
+ * (sign-in, language switch): Home at first, then the entry last tapped; empty after a side-menu tap.
+ */
+export const toolbarState = reactive({ active: 'home' });
+
+export function setActiveEntry(key: string): void {
+  toolbarState.active = key;
+}
+
+/** The entry whose screen this is ("home" for the home screen), if any. */
+export function entryOfScreen(screen: string): ToolbarEntry | undefined {
+  const s = screen.toLowerCase();
+  return TOOLBAR_ENTRIES.find((e) => e.route.toLowerCase() === '/' + s + '/');
+}
+
+/**
+ * A screen of the toolbar came into the main view (for example the home screen after a language
+ * switch or a side-menu detour): its entry is highlighted, as if tapped.
+ */
+export function followScreen(screen: string, user: LoginRecord | null | undefined): void {
+  const e = entryOfScreen(screen);
+  if (e && user && e.shown(user)) toolbarState.active = e.key;
+}
