@@ -5,8 +5,8 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { PERSON_MODERATOR, PERSON_TALVORA, REL_CHILD } from '../people/person-records.ts';
 import { action, type ModuleActions } from '../core/actions.ts';
+import { PERSON_TALVORA, PERSON_MODERATOR, REL_CHILD } from '../core/constants.ts';
 
 export interface Reminder {
   type: 'teachers' | 'father' | 'shop' | 'all';
@@ -74,7 +74,7 @@ async function parentReminders(db: DB, me: PersonRow): Promise<Reminder[]> {
     .where('active', '=', 1)
     .executeTakeFirst();
   if (children?.n) return [];
-  return [{ type: 'father', url: '/Registration/?relationtype=11&toperson=' + me.id, ar: 'أضف حساب ابنك لمتابعته', en: "Add your child's account to follow them up" }];
+  return [{ type: 'father', url: `/Registration/?relationtype=${REL_CHILD}&toperson=` + me.id, ar: 'أضف حساب ابنك لمتابعته', en: "Add your child's account to follow them up" }];
 }
 
 async function shopReminders(db: DB, me: PersonRow): Promise<Reminder[]> {

@@ -4,11 +4,10 @@ import { z } from 'zod';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { MODERATOR_ID } from '../posts/feed.ts';
 import { opt, zId } from '../core/fields.ts';
 import { action, type ModuleActions } from '../core/actions.ts';
+import { PERSON_MODERATOR, REL_CHILD } from '../core/constants.ts';
 
-const REL_CHILD = 11;
 
 /** Is `personId` a student of the class, through any of its groups? */
 export async function isClassMember(db: DB, classId: number, personId: number): Promise<boolean> {
@@ -24,7 +23,7 @@ export async function isClassMember(db: DB, classId: number, personId: number): 
 
 /** Who may see a class and its tasks: its teacher, its students, their parents and the moderator. */
 export async function maySeeClass(db: DB, classId: number, person: PersonRow): Promise<boolean> {
-  if (person.id === MODERATOR_ID) return true;
+  if (person.id === PERSON_MODERATOR) return true;
   const cls = await db.selectFrom('class').select(['id', 'creator_id']).where('id', '=', classId).executeTakeFirst();
   if (!cls) return false;
   if (cls.creator_id === person.id) return true;
@@ -44,7 +43,7 @@ export async function maySeeClass(db: DB, classId: number, person: PersonRow): P
 
 /** May `person` write posts on the class's tasks? Its teacher and its students. */
 export async function mayPostInClass(db: DB, classId: number, person: PersonRow): Promise<boolean> {
-  if (person.id === MODERATOR_ID) return true;
+  if (person.id === PERSON_MODERATOR) return true;
   const cls = await db.selectFrom('class').select('creator_id').where('id', '=', classId).executeTakeFirst();
   if (!cls) return false;
   return cls.creator_id === person.id || isClassMember(db, classId, person.id);
@@ -102,7 +101,7 @@ export const classes = {
     handler: async ({ db, obj, person }) => {
       const creator = obj.creator_id !== undefined && obj.creator_id > 0 ? obj.creator_id : person.id;
       // A teacher's class list is theirs; the moderator may look at anyone's.
-      if (creator !== person.id && person.id !== MODERATOR_ID) return [];
+      if (creator !== person.id && person.id !== PERSON_MODERATOR) return [];
       return classRows(db)
         .where('c.creator_id', '=', creator)
         .orderBy('c.startfirstsemester', 'desc')
@@ -119,7 +118,7 @@ export const classes = {
     schema: z.object({ person_id: opt(zId) }).passthrough(),
     handler: async ({ db, obj, person }) => {
       const student = obj.person_id !== undefined && obj.person_id > 0 ? obj.person_id : person.id;
-      if (student !== person.id && person.id !== MODERATOR_ID && !(await isParentOf(db, person.id, student))) return [];
+      if (student !== person.id && person.id !== PERSON_MODERATOR && !(await isParentOf(db, person.id, student))) return [];
       return classRows(db)
         .where(({ exists, selectFrom }) =>
           exists(

@@ -1,9 +1,8 @@
 // Fixed, documented codes on a few demo accounts, so a newcomer can try the add-code screen at once
 // (every other account keeps its random codes). Each is listed in README.md.
 import type { DB } from './index.ts';
-import { DEMO } from './seed.ts';
+import { DEMO } from './demo-people.ts';
 
-// A function, not a constant: seed.ts imports this file while DEMO is still being defined.
 export const demoCodes = () => [
   { id: DEMO.parent2, column: 'codemaster', code: 'FDEMO105', use: "a student links to parent2 as a child" },
   { id: DEMO.scienceTeacher, column: 'codeteacher', code: 'TDEMO103', use: 'a student links to the science teacher' },

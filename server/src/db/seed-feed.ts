@@ -7,26 +7,28 @@ import { join } from 'node:path';
 import type { ServerConfig } from '../core/config.ts';
 import { extractHashtags } from '../posts/feed.ts';
 import { appTime, utcNow } from '../core/times.ts';
+import { DEMO, SUBJECT } from './demo-people.ts';
 import type { DB } from './index.ts';
+import { POST_GENERAL, POST_ACHIEVEMENT, POST_TIP, POST_TASK, SECTION_GENERAL, ACTION_REPUBLISH, ACTION_STAR, ACTION_SAVE, NOTIFY_COMMENT, NOTIFY_STAR } from '../core/constants.ts';
 
-/** The demo people (see seed.ts). */
+/** The demo people (demo-people.ts), by the short names this file uses. */
 const P = {
-  talvora: 4,
-  moderator: 53,
-  school: 100,
-  head: 101,
-  math: 102,
-  science: 103,
-  parent1: 104,
-  parent2: 105,
-  s1: 106,
-  s2: 107,
-  s3: 108,
-  s4: 109,
-  shop: 110,
+  talvora: DEMO.talvora,
+  moderator: DEMO.moderator,
+  school: DEMO.school,
+  head: DEMO.headManager,
+  math: DEMO.mathTeacher,
+  science: DEMO.scienceTeacher,
+  parent1: DEMO.parent1,
+  parent2: DEMO.parent2,
+  s1: DEMO.student1,
+  s2: DEMO.student2,
+  s3: DEMO.student3,
+  s4: DEMO.student4,
+  shop: DEMO.shop,
 } as const;
 
-const SUBJECT_MATH = 1;
+const SUBJECT_MATH = SUBJECT.math;
 
 /** A small seeded random source, so the demo is the same on every machine. */
 function random(seed: number) {
@@ -204,8 +206,8 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
       const pics = i % 9 === 0 ? [PIC.drawing, PIC.science] : i % 4 === 0 ? [rnd.pick(Object.values(PIC))] : [];
       add({
         creator_id: creator,
-        section_id: isStudent(creator) ? rnd.pick([19, 19, 62]) : 19,
-        type_id: 5,
+        section_id: isStudent(creator) ? rnd.pick([SECTION_GENERAL, SECTION_GENERAL, 62]) : SECTION_GENERAL,
+        type_id: POST_GENERAL,
         content: para(`${rnd.pick(general)} (${i + 1})`),
         imgs: pics,
         youtubeid: i % 17 === 5 ? rnd.pick(VIDEOS) : '',
@@ -214,8 +216,8 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
     for (let i = 0; i < 30; i++) {
       add({
         creator_id: P.talvora,
-        section_id: 19,
-        type_id: 5,
+        section_id: SECTION_GENERAL,
+        type_id: POST_GENERAL,
         content: para(`نصيحة من Talvora رقم ${i + 1}: ${rnd.pick(['شارك إنجازك مع أصدقائك', 'تابع مهام فصلك كل أسبوع', 'اقرأ مقالات المكتبة مع أسرتك', 'قيّم أسبوع طفلك مع المعلم'])} #Talvora`),
         imgs: i % 3 === 0 ? ['uploads/demo/talvora.png'] : [],
         youtubeid: i % 10 === 4 ? VIDEOS[0] : '',
@@ -225,7 +227,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
       add({
         creator_id: rnd.pick(students),
         section_id: 44,
-        type_id: 6,
+        type_id: POST_ACHIEVEMENT,
         content: para(rnd.pick(['حصلت على المركز الأول في مسابقة الرياضيات!', 'أتممت حفظ جدول الضرب', 'فزت في سباق الجري', 'رسمت لوحة للمعرض']) + ' #إنجاز'),
         imgs: i % 2 === 0 ? [PIC.achievement] : [],
       });
@@ -234,7 +236,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
       add({
         creator_id: rnd.pick([P.math, P.science, P.head]),
         section_id: 88,
-        type_id: 5,
+        type_id: POST_GENERAL,
         content: para(rnd.pick(['شرح مبسط للكسور مع أمثلة', 'خطوات التجربة العلمية', 'ملخص درس الأسبوع', 'ورقة عمل للمراجعة']) + ' #تعلم'),
         files: i % 3 === 0 ? [files[i % files.length]!] : [],
         imgs: i % 3 === 1 ? [PIC.math] : [],
@@ -245,7 +247,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
       add({
         creator_id: P.school,
         section_id: i % 4 === 3 ? 77 : 79,
-        type_id: 5,
+        type_id: POST_GENERAL,
         content: para(rnd.pick(['إعلان: يوم مفتوح لأولياء الأمور يوم الخميس', 'تذكير: الزي الرياضي يوم الأحد', 'نرحب بطلابنا في الفصل الدراسي الجديد', 'برنامج الدمج: أنشطة مشتركة هذا الأسبوع'])),
         imgs: i % 2 === 0 ? [PIC.school] : [],
         files: i % 5 === 0 ? [files[2]!] : [],
@@ -255,7 +257,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
       add({
         creator_id: P.shop,
         section_id: i % 2 === 0 ? 112 : 113,
-        type_id: 5,
+        type_id: POST_GENERAL,
         content: para(i % 2 === 0 ? 'دفاتر وأقلام جديدة للعام الدراسي' : 'خصم 20% على الحقائب المدرسية هذا الأسبوع'),
         imgs: [PIC.shop],
       });
@@ -264,7 +266,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
       add({
         creator_id: rnd.pick(students),
         section_id: 107,
-        type_id: 5,
+        type_id: POST_GENERAL,
         subject_id: SUBJECT_MATH,
         content: para(rnd.pick(['كيف أحسب مساحة المثلث؟', 'ما الفرق بين الكسر العادي والعشري؟', 'لماذا تحتاج النباتات إلى الضوء؟'])),
       });
@@ -283,21 +285,21 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
       add({
         creator_id: from,
         section_id: 74,
-        type_id: 7,
+        type_id: POST_TIP,
         toperson_id: to,
         content: para(['أحسنت هذا الأسبوع، استمر!', 'حاول أن تراجع دروسك كل مساء', 'نظم وقتك بين اللعب والدراسة'][i % 3]!),
       });
     }
     // Task posts: the teacher's own, and the students' answers.
     for (const [i, t] of mathTasks.entries()) {
-      add({ creator_id: P.math, section_id: 18, type_id: 89, task_id: t, content: para('مهمة الأسبوع: شاركوا إجاباتكم هنا'), files: i === 0 ? [files[0]!] : [] });
+      add({ creator_id: P.math, section_id: 18, type_id: POST_TASK, task_id: t, content: para('مهمة الأسبوع: شاركوا إجاباتكم هنا'), files: i === 0 ? [files[0]!] : [] });
       for (const s of [P.s1, P.s2, P.s3, P.s4]) {
-        add({ creator_id: s, section_id: 67, type_id: 89, task_id: t, content: para(`إجابتي على المهمة ${i + 1}: مثال من المطبخ، نصف رغيف`), imgs: s === P.s1 ? [PIC.math] : [] });
+        add({ creator_id: s, section_id: 67, type_id: POST_TASK, task_id: t, content: para(`إجابتي على المهمة ${i + 1}: مثال من المطبخ، نصف رغيف`), imgs: s === P.s1 ? [PIC.math] : [] });
       }
     }
     for (const [i, t] of scienceTasks.entries()) {
-      add({ creator_id: P.science, section_id: 18, type_id: 89, task_id: t, content: para('صوروا تجربتكم وشاركوها'), files: i === 0 ? [files[1]!] : [] });
-      for (const s of [P.s1, P.s3, P.s4]) add({ creator_id: s, section_id: 67, type_id: 89, task_id: t, content: para('هذه صورة بذرتي بعد أسبوع'), imgs: [PIC.science] });
+      add({ creator_id: P.science, section_id: 18, type_id: POST_TASK, task_id: t, content: para('صوروا تجربتكم وشاركوها'), files: i === 0 ? [files[1]!] : [] });
+      for (const s of [P.s1, P.s3, P.s4]) add({ creator_id: s, section_id: 67, type_id: POST_TASK, task_id: t, content: para('هذه صورة بذرتي بعد أسبوع'), imgs: [PIC.science] });
     }
 
     // Spread over the last 120 days (ending an hour ago), in a shuffled order of kinds.
@@ -348,14 +350,14 @@ async function reactions(trx: DB, rnd: ReturnType<typeof random>, people: number
       if (q === p.creator) continue;
       if (rnd.next() < 0.3) {
         const at = after(p.at);
-        await trx.insertInto('post_action').values({ post_id: p.id, person_id: q, type_id: 23, datecreate: at }).execute();
+        await trx.insertInto('post_action').values({ post_id: p.id, person_id: q, type_id: ACTION_STAR, datecreate: at }).execute();
         await trx
           .insertInto('notification')
-          .values({ type_id: 101, fromperson_id: q, toperson_id: p.creator, page: 'PostDetails', paramters: `id=${p.id}`, post_id: p.id, seen: 1, datecreate: at })
+          .values({ type_id: NOTIFY_STAR, fromperson_id: q, toperson_id: p.creator, page: 'PostDetails', paramters: `id=${p.id}`, post_id: p.id, seen: 1, datecreate: at })
           .execute();
       }
-      if (rnd.next() < 0.03) await trx.insertInto('post_action').values({ post_id: p.id, person_id: q, type_id: 21, datecreate: after(p.at) }).execute();
-      if (rnd.next() < 0.03) await trx.insertInto('post_action').values({ post_id: p.id, person_id: q, type_id: 24, datecreate: after(p.at) }).execute();
+      if (rnd.next() < 0.03) await trx.insertInto('post_action').values({ post_id: p.id, person_id: q, type_id: ACTION_REPUBLISH, datecreate: after(p.at) }).execute();
+      if (rnd.next() < 0.03) await trx.insertInto('post_action').values({ post_id: p.id, person_id: q, type_id: ACTION_SAVE, datecreate: after(p.at) }).execute();
     }
     if (rnd.next() < 0.25) {
       const q = rnd.pick(people.filter((x) => x !== p.creator));
@@ -367,7 +369,7 @@ async function reactions(trx: DB, rnd: ReturnType<typeof random>, people: number
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('notification')
-        .values({ type_id: 98, fromperson_id: q, toperson_id: p.creator, page: 'PostDetails', paramters: `id=${p.id}&comment=1`, post_id: p.id, seen: 1, datecreate: at })
+        .values({ type_id: NOTIFY_COMMENT, fromperson_id: q, toperson_id: p.creator, page: 'PostDetails', paramters: `id=${p.id}&comment=1`, post_id: p.id, seen: 1, datecreate: at })
         .execute();
       if (rnd.next() < 0.5) {
         await trx

@@ -4,7 +4,8 @@ import type { ServerConfig } from '../core/config.ts';
 import { extractHashtags, sanitiseRichText } from '../posts/feed.ts';
 import { appTime } from '../core/times.ts';
 import type { DB } from './index.ts';
-import { DEMO, SUBJECT } from './seed.ts';
+import { DEMO, SUBJECT } from './demo-people.ts';
+import { REL_FOLLOW, POST_GENERAL, POST_ACHIEVEMENT, POST_TIP, SECTION_GENERAL, ACTION_STAR, NOTIFY_COMMENT, NOTIFY_FOLLOW, NOTIFY_STAR } from '../core/constants.ts';
 
 interface DemoPost {
   by: number;
@@ -17,23 +18,22 @@ interface DemoPost {
   hoursAgo: number;
 }
 
-// A function: seed.ts imports this file while DEMO is still being defined.
 const demoPosts = (): DemoPost[] => [
-  { by: DEMO.talvora, section: 19, content: '<p>أهلا بكم في Talvora! شاركوا إنجازاتكم وهواياتكم مع مجتمع مدرستكم. #مرحبا</p>', imgs: ['uploads/demo/intro1.png'], hoursAgo: 200 },
-  { by: DEMO.talvora, section: 19, content: '<p>نصيحة اليوم: نظّم وقتك بين الدراسة واللعب. #نصيحة</p>', hoursAgo: 30 },
+  { by: DEMO.talvora, section: SECTION_GENERAL, content: '<p>أهلا بكم في Talvora! شاركوا إنجازاتكم وهواياتكم مع مجتمع مدرستكم. #مرحبا</p>', imgs: ['uploads/demo/intro1.png'], hoursAgo: 200 },
+  { by: DEMO.talvora, section: SECTION_GENERAL, content: '<p>نصيحة اليوم: نظّم وقتك بين الدراسة واللعب. #نصيحة</p>', hoursAgo: 30 },
   { by: DEMO.school, section: 79, content: '<p>يوم مفتوح في مدرسة النور يوم الخميس القادم، الجميع مدعوون.</p>', imgs: ['uploads/demo/post-school.png'], hoursAgo: 26 },
   { by: DEMO.school, section: 77, content: '<p>مدرستنا ترحب بجميع الطلاب، ولدينا غرفة مصادر لذوي الهمم.</p>', hoursAgo: 100 },
   { by: DEMO.mathTeacher, section: 88, content: '<p>درس الكسور: نصف + ربع = ثلاثة أرباع. جربوا المثال في البيت! #رياضيات</p>', imgs: ['uploads/demo/post-math.png'], hoursAgo: 20 },
   { by: DEMO.scienceTeacher, section: 88, content: '<p>How plants drink: put a white flower in coloured water and watch. #science</p>', imgs: ['uploads/demo/post-science.png'], hoursAgo: 18 },
-  { by: DEMO.student1, section: 44, type: 6, content: '<p>حصلت على المركز الأول في مسابقة الحساب الذهني!</p>', imgs: ['uploads/demo/post-achievement.png'], hoursAgo: 12 },
+  { by: DEMO.student1, section: 44, type: POST_ACHIEVEMENT, content: '<p>حصلت على المركز الأول في مسابقة الحساب الذهني!</p>', imgs: ['uploads/demo/post-achievement.png'], hoursAgo: 12 },
   { by: DEMO.student3, section: 62, content: '<p>رسمتي الجديدة، ما رأيكم؟ #رسم</p>', imgs: ['uploads/demo/post-drawing.png', 'uploads/demo/hobby-drawing.png'], hoursAgo: 9 },
   { by: DEMO.student2, section: 107, content: '<p>كيف نحسب مساحة المستطيل؟</p>', subject: SUBJECT.math, hoursAgo: 7 },
   { by: DEMO.student4, section: 62, content: '<p>I swam 200 metres today! #swimming</p>', imgs: ['uploads/demo/hobby-swimming.png'], hoursAgo: 5 },
-  { by: DEMO.parent1, section: 74, type: 7, toperson: DEMO.student1, content: '<p>أحسنت يا يوسف، استمر في المراجعة اليومية.</p>', hoursAgo: 4 },
-  { by: DEMO.mathTeacher, section: 74, type: 7, toperson: DEMO.student2, content: '<p>راجعي جدول الضرب قبل الاختبار.</p>', hoursAgo: 3 },
+  { by: DEMO.parent1, section: 74, type: POST_TIP, toperson: DEMO.student1, content: '<p>أحسنت يا يوسف، استمر في المراجعة اليومية.</p>', hoursAgo: 4 },
+  { by: DEMO.mathTeacher, section: 74, type: POST_TIP, toperson: DEMO.student2, content: '<p>راجعي جدول الضرب قبل الاختبار.</p>', hoursAgo: 3 },
   { by: DEMO.shop, section: 112, content: '<p>وصلت حقائب المدرسة الجديدة بألوان كثيرة.</p>', imgs: ['uploads/demo/post-shop.png'], hoursAgo: 8 },
   { by: DEMO.shop, section: 113, content: '<p>خصم 20% على الدفاتر هذا الأسبوع.</p>', hoursAgo: 2 },
-  { by: DEMO.headManager, section: 19, content: '<p>اجتماع قسم الرياضيات يوم الأحد بعد الحصة الرابعة.</p>', hoursAgo: 1 },
+  { by: DEMO.headManager, section: SECTION_GENERAL, content: '<p>اجتماع قسم الرياضيات يوم الأحد بعد الحصة الرابعة.</p>', hoursAgo: 1 },
 ];
 
 export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
@@ -48,7 +48,7 @@ export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
       .values({
         creator_id: p.by,
         section_id: p.section,
-        type_id: p.type ?? 5,
+        type_id: p.type ?? POST_GENERAL,
         content,
         imgs: (p.imgs ?? []).join(','),
         files: '',
@@ -74,10 +74,10 @@ export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
     [6, DEMO.school], [7, DEMO.student1], [7, DEMO.parent2], [0, DEMO.parent2], [2, DEMO.mathTeacher], [12, DEMO.parent2],
   ];
   for (const [i, who] of stars) {
-    await db.insertInto('post_action').values({ post_id: post(i), person_id: who, type_id: 23, datecreate: at(POSTS[i]!.hoursAgo - 0.5) }).execute();
+    await db.insertInto('post_action').values({ post_id: post(i), person_id: who, type_id: ACTION_STAR, datecreate: at(POSTS[i]!.hoursAgo - 0.5) }).execute();
     await db
       .insertInto('notification')
-      .values({ type_id: 101, fromperson_id: who, toperson_id: creator(i), page: 'PostDetails', paramters: `id=${post(i)}`, post_id: post(i), seen: 0, datecreate: at(POSTS[i]!.hoursAgo - 0.5) })
+      .values({ type_id: NOTIFY_STAR, fromperson_id: who, toperson_id: creator(i), page: 'PostDetails', paramters: `id=${post(i)}`, post_id: post(i), seen: 0, datecreate: at(POSTS[i]!.hoursAgo - 0.5) })
       .execute();
   }
   for (const [i, who] of [[4, DEMO.parent1], [5, DEMO.parent2], [1, DEMO.student2]] as [number, number][]) {
@@ -103,17 +103,17 @@ export async function seedPosts(db: DB, _config?: ServerConfig): Promise<void> {
     if (who !== creator(i)) {
       await db
         .insertInto('notification')
-        .values({ type_id: 98, fromperson_id: who, toperson_id: creator(i), page: 'PostDetails', paramters: `id=${post(i)}`, post_id: post(i), seen: 0, datecreate: when })
+        .values({ type_id: NOTIFY_COMMENT, fromperson_id: who, toperson_id: creator(i), page: 'PostDetails', paramters: `id=${post(i)}`, post_id: post(i), seen: 0, datecreate: when })
         .execute();
     }
   }
 
   // Follow notifications (99) for the follows of the demo data.
-  const follows = await db.selectFrom('relation').select(['person_id', 'toperson_id', 'datecreate']).where('relationtype_id', '=', 10).where('toperson_id', '!=', DEMO.talvora).execute();
+  const follows = await db.selectFrom('relation').select(['person_id', 'toperson_id', 'datecreate']).where('relationtype_id', '=', REL_FOLLOW).where('toperson_id', '!=', DEMO.talvora).execute();
   for (const f of follows) {
     await db
       .insertInto('notification')
-      .values({ type_id: 99, fromperson_id: f.person_id, toperson_id: f.toperson_id, page: 'Profile', paramters: `id=${f.person_id}`, post_id: null, seen: 1, datecreate: f.datecreate })
+      .values({ type_id: NOTIFY_FOLLOW, fromperson_id: f.person_id, toperson_id: f.toperson_id, page: 'Profile', paramters: `id=${f.person_id}`, post_id: null, seen: 1, datecreate: f.datecreate })
       .execute();
   }
 

@@ -4,46 +4,18 @@
 import type { ServerConfig } from '../core/config.ts';
 import { putCatalogueItem, type CatalogueSet, type Lang } from '../cms/catalogue.ts';
 import { hashPassword } from '../core/passwords.ts';
-import {
-  PERSON_MODERATOR,
-  PERSON_ROOT,
-  PERSON_TALVORA,
-  personDefaults,
-  phoneKey,
-  REL_CHILD,
-  REL_FOLLOW,
-  REL_HEAD_MANAGER,
-  REL_SCHOOL_MEMBER,
-} from '../people/person-records.ts';
+import { personDefaults, phoneKey } from '../people/person-records.ts';
 import { seal } from '../core/secretbox.ts';
 import { appTime, dayText, utcNow } from '../core/times.ts';
 import { drawPictures, type Picture } from './demo-pictures.ts';
 import { syncIdSequence } from './dialect.ts';
 import type { DB } from './index.ts';
 import type { NewPerson } from './schema.ts';
+import { DEMO, SUBJECT } from './demo-people.ts';
 import { seedCodes } from './seed-codes.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedFeed } from './seed-feed.ts';
-
-/** Fixed ids of the demo people (1, 4 and 53 are the app's own fixed accounts). */
-export const DEMO = {
-  root: PERSON_ROOT,
-  talvora: PERSON_TALVORA,
-  moderator: PERSON_MODERATOR,
-  school: 100,
-  headManager: 101,
-  mathTeacher: 102,
-  scienceTeacher: 103,
-  parent1: 104,
-  parent2: 105,
-  student1: 106,
-  student2: 107,
-  student3: 108,
-  student4: 109,
-  shop: 110,
-} as const;
-
-export const SUBJECT = { math: 1, science: 2, arabic: 3, english: 4, islamic: 5, social: 6, computer: 7, art: 8, sport: 9 } as const;
+import { PERSON_ROOT, PERSON_TALVORA, PERSON_MODERATOR, REL_FOLLOW, REL_CHILD, REL_SCHOOL_MEMBER, REL_HEAD_MANAGER } from '../core/constants.ts';
 
 /** Post sections (lookup module 13): id, names, role codes, order. */
 export const SECTIONS: { id: number; ar: string; en: string; data: string; order: number }[] = [

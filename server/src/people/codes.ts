@@ -8,14 +8,13 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { REL_CHILD, REL_GROUP_STUDENT, REL_SCHOOL_MEMBER } from './person-records.ts';
 import { releaseAttempts, takeAttempts, type Limit } from '../core/throttle.ts';
 import { appTime } from '../core/times.ts';
 import { headManagerSchool } from './person-person.ts';
 import { action, Refusal, type ModuleActions } from '../core/actions.ts';
 import { zText } from '../core/fields.ts';
+import { REL_CHILD, REL_GROUP_STUDENT, REL_SCHOOL_MEMBER, NOTIFY_CODE } from '../core/constants.ts';
 
-export const NOTIFY_CODE = 106;
 
 export type CodeKind = 'group' | 'father' | 'school' | 'headmanager' | 'teacher';
 

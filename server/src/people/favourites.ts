@@ -5,10 +5,10 @@ import { sql } from 'kysely';
 import { pageLength, stripOffset, suggestionType } from '../posts/feed.ts';
 import { opt, zInt } from '../core/fields.ts';
 import { action, type ModuleActions } from '../core/actions.ts';
+import { REL_FOLLOW, PERSON_ROOT, PERSON_MODERATOR } from '../core/constants.ts';
 
-const REL_FOLLOW = 10;
 /** Accounts that are not people one would follow as a suggestion. */
-const NOT_SUGGESTED = [1, 53];
+const NOT_SUGGESTED = [PERSON_ROOT, PERSON_MODERATOR];
 
 /** The year of a birth date text ("2015-04-02", "2015-04-02T00:00:00"), or null. */
 function yearOf(text: string): number | null {

@@ -7,13 +7,13 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { PERSON_MODERATOR, publicPerson, REL_CHILD, REL_FOLLOW, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from './person-records.ts';
+import { publicPerson } from './person-records.ts';
 import { appTime } from '../core/times.ts';
 import { zFlag, zId, zIntList, zText, opt } from '../core/fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
+import { PERSON_MODERATOR, REL_FOLLOW, REL_CHILD, REL_GROUP_STUDENT, REL_SCHOOL_MEMBER, REL_HEAD_MANAGER, NOTIFY_FOLLOW } from '../core/constants.ts';
 
 /** The notification a person receives when someone starts following them. */
-export const NOTIFY_FOLLOW = 99;
 
 export const SELF_FOLLOW = new Refusal('لا يمكنك متابعة نفسك', 'You cannot follow yourself.');
 export const NO_SUCH_PERSON = new Refusal('هذا الحساب غير موجود', 'This account does not exist.');

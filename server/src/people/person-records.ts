@@ -14,18 +14,6 @@ import {
 } from '../db/schema.ts';
 import { open } from '../core/secretbox.ts';
 
-/** Fixed accounts. */
-export const PERSON_ROOT = 1;
-export const PERSON_TALVORA = 4;
-export const PERSON_MODERATOR = 53;
-
-/** Relation types between two people. */
-export const REL_FOLLOW = 10;
-export const REL_CHILD = 11;
-export const REL_GROUP_STUDENT = 46;
-export const REL_SCHOOL_MEMBER = 95;
-export const REL_HEAD_MANAGER = 96;
-
 export function publicPerson(p: PersonRow): PublicPerson {
   const out = {} as Record<string, unknown>;
   for (const c of PUBLIC_PERSON_COLUMNS) out[c] = p[c];

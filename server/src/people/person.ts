@@ -15,9 +15,6 @@ import {
   personFor,
   phoneKey,
   publicPerson,
-  REL_CHILD,
-  REL_FOLLOW,
-  REL_GROUP_STUDENT,
 } from './person-records.ts';
 import { seal } from '../core/secretbox.ts';
 import { verifySocialProof } from '../core/social.ts';
@@ -35,6 +32,7 @@ import { appTime, utcNow } from '../core/times.ts';
 import { storeProfilePicture } from './profile-picture.ts';
 import { opt, zFlag, zId, zInt, zText } from '../core/fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions, type PublicContext } from '../core/actions.ts';
+import { REL_FOLLOW, REL_CHILD, REL_GROUP_STUDENT, PEOPLE_SUGGESTED } from '../core/constants.ts';
 
 const TOO_MANY = () => new Refusal('محاولات كثيرة، برجاء المحاولة لاحقا', 'Too many attempts, please try again later');
 const EMAIL_TAKEN = () => new Refusal('البريد الإلكتروني مسجل من قبل', 'This e-mail is already registered');
@@ -466,7 +464,7 @@ export const accountActions = {
         return rows.map(publicPerson);
       }
       const role = ROLE_COLUMNS.find((c) => obj[c] === 1);
-      if (obj.type_id === 53 && role) {
+      if (obj.type_id === PEOPLE_SUGGESTED && role) {
         // Suggested people of one role: not the person themselves, not those they already follow.
         const length = obj.length && obj.length > 0 ? Math.min(obj.length, 100) : 25;
         const offset = obj.start && obj.start > 1 ? obj.start - 1 : 0;

@@ -1,35 +1,19 @@
 // Pure rules of posts and the feed: paging, id lists, hashtags, video ids, stored rich text.
 // Kept free of the database so each rule is tested on its own.
 import sanitizeHtml from 'sanitize-html';
+import { ACTION_REPUBLISH, ACTION_STAR, ACTION_SAVE, ACTION_HIDE } from '../core/constants.ts';
 
-/** Fixed person ids with a role in posts. */
-export const MODERATOR_ID = 53;
-export const TALVORA_ID = 4;
-
-/** Feed action kinds (post_action.type_id) and the comment kind. */
-export const ACTION_REPUBLISH = 21;
-export const ACTION_COMMENT = 22;
-export const ACTION_STAR = 23;
-export const ACTION_SAVE = 24;
-export const ACTION_HIDE = 90;
+/** The reactions that are switched on and off (the others are a comment). */
 export const TOGGLE_KINDS = [ACTION_REPUBLISH, ACTION_STAR, ACTION_SAVE, ACTION_HIDE] as const;
 export type ToggleKind = (typeof TOGGLE_KINDS)[number];
 
 /** The reply field that carries the new state of each toggle. */
 export const TOGGLE_FIELD: Record<ToggleKind, 'share_id' | 'favorite_id' | 'bookmark_id' | 'hide_id'> = {
-  21: 'share_id',
-  23: 'favorite_id',
-  24: 'bookmark_id',
-  90: 'hide_id',
+  [ACTION_REPUBLISH]: 'share_id',
+  [ACTION_STAR]: 'favorite_id',
+  [ACTION_SAVE]: 'bookmark_id',
+  [ACTION_HIDE]: 'hide_id',
 };
-
-/** Notification kinds written by post actions. */
-export const NOTIFY_COMMENT = 98;
-export const NOTIFY_STAR = 101;
-
-/** Sections and post kinds the editor falls back to. */
-export const SECTION_GENERAL = 19;
-export const TYPE_GENERAL = 5;
 
 export const DEFAULT_PAGE = 25;
 export const MAX_PAGE = 100;

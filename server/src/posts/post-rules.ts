@@ -25,10 +25,9 @@
 // Task posts: the class's teacher and its students (and the moderator), as the class's rules say.
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { MODERATOR_ID } from './feed.ts';
 import { mayPostInClass } from '../classes/classes.ts';
 import { Refusal } from '../core/actions.ts';
-import { REL_CHILD, REL_GROUP_STUDENT } from '../people/person-records.ts';
+import { PERSON_MODERATOR, REL_CHILD, REL_GROUP_STUDENT } from '../core/constants.ts';
 
 export const SECTIONS_MODULE = 13;
 
@@ -111,7 +110,7 @@ async function isChildOf(db: DB, parentId: number, to: number): Promise<boolean>
 
 /** May the author address a post to `to`? The table above. */
 export async function mayAddress(db: DB, author: Author, to: number): Promise<boolean> {
-  if (author.id === MODERATOR_ID) return true;
+  if (author.id === PERSON_MODERATOR) return true;
   return (await isChildOf(db, author.id, to)) || (await isStudentOf(db, author.id, to));
 }
 

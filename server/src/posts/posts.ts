@@ -9,18 +9,7 @@ import { countAll, jsonObject, jsonText } from '../db/dialect.ts';
 import { JsonText } from '../core/json-text.ts';
 import type { PersonRow } from '../db/schema.ts';
 import {
-  ACTION_COMMENT,
-  ACTION_HIDE,
-  ACTION_REPUBLISH,
-  ACTION_SAVE,
-  ACTION_STAR,
-  MODERATOR_ID,
-  NOTIFY_COMMENT,
-  NOTIFY_STAR,
-  SECTION_GENERAL,
-  TALVORA_ID,
   TOGGLE_FIELD,
-  TYPE_GENERAL,
   extractHashtags,
   idList,
   isVideoId,
@@ -45,9 +34,8 @@ import { isPublic, visibleTo } from './visibility.ts';
 import { confinedPath, storedPath } from '../media/files.ts';
 import { fileAccessOf } from '../media/access.ts';
 import { fileLinkAddress, signFileLink } from '../media/file-link.ts';
+import { PERSON_TALVORA, PERSON_MODERATOR, REL_FOLLOW, REL_SCHOOL_MEMBER, POST_GENERAL, SECTION_GENERAL, ACTION_REPUBLISH, ACTION_COMMENT, ACTION_STAR, ACTION_SAVE, ACTION_HIDE, NOTIFY_COMMENT, NOTIFY_STAR } from '../core/constants.ts';
 
-const REL_FOLLOW = 10;
-const REL_SCHOOL = 95;
 
 // ---------------------------------------------------------------------------------------------------
 // Request objects. Values copied out of a route arrive as text; an empty text counts as absent.
@@ -208,9 +196,9 @@ async function recordList(db: DB, me: number, entries: Entry[], totalcount?: num
 async function homeFeed(db: DB, me: number, offset: number, length: number): Promise<JsonText> {
   const followed = sql`(select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1)`;
   const creators = sql`(select ${me} union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1
-                        union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1
+                        union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_SCHOOL_MEMBER} and r.active = 1
                         union select r.person_id from relation r inner join person sp on sp.id = r.person_id
-                        where r.toperson_id = ${me} and r.relationtype_id = ${REL_SCHOOL} and r.active = 1 and sp.isschoolmanager = 1)`;
+                        where r.toperson_id = ${me} and r.relationtype_id = ${REL_SCHOOL_MEMBER} and r.active = 1 and sp.isschoolmanager = 1)`;
   const myTasks = sql`(select t.id from task t inner join class c on c.id = t.class_id where c.creator_id = ${me}
                        union select t.id from task t inner join grp g on g.class_id = t.class_id
                        inner join membership m on m.group_id = g.id where m.person_id = ${me})`;
@@ -322,7 +310,7 @@ async function feed(db: DB, me: number, o: ListRequest) {
     return recordList(db, me, rows, rows.length);
   }
   if (o.miravelposts) {
-    const creator = o.creator_id !== undefined && o.creator_id > 0 ? o.creator_id : TALVORA_ID;
+    const creator = o.creator_id !== undefined && o.creator_id > 0 ? o.creator_id : PERSON_TALVORA;
     return filteredList(db, me, { creator_id: creator, sections: [], publicOnly: true }, stripOffset(o.start, length), length);
   }
   const f = filterOf(o);
@@ -373,7 +361,7 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
   const stored = isNew ? undefined : await db.selectFrom('post').selectAll().where('id', '=', o.id!).executeTakeFirst();
   if (!isNew) {
     if (!stored) return [];
-    if (stored.creator_id !== person.id && person.id !== MODERATOR_ID) throw NOT_ALLOWED();
+    if (stored.creator_id !== person.id && person.id !== PERSON_MODERATOR) throw NOT_ALLOWED();
   }
   // Everything is checked before any file is stored: the place against the author's own roles and
   // relations (on an edit by the moderator too), the rest as sent.
@@ -409,7 +397,7 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
           .values({
             creator_id: person.id,
             section_id: place.section_id,
-            type_id: o.type_id ?? TYPE_GENERAL,
+            type_id: o.type_id ?? POST_GENERAL,
             content: content ?? '',
             imgs: newImgs.join(','),
             files: newFiles.join(','),
@@ -523,7 +511,7 @@ async function toggle(db: DB, me: number, postId: number, creatorId: number, kin
 
 /** May `me` change or delete this comment? Its author, the post's author and the moderator. */
 function mayChangeComment(me: number, comment: { person_id: number }, post: { creator_id: number }) {
-  return me === comment.person_id || me === post.creator_id || me === MODERATOR_ID;
+  return me === comment.person_id || me === post.creator_id || me === PERSON_MODERATOR;
 }
 
 async function writeComment(
@@ -653,7 +641,7 @@ export const posts = {
         .where('p.id', '=', obj.id)
         .executeTakeFirst();
       if (!p) return [];
-      if (p.creator_id !== person.id && p.task_creator_id !== person.id && person.id !== MODERATOR_ID) throw NOT_ALLOWED();
+      if (p.creator_id !== person.id && p.task_creator_id !== person.id && person.id !== PERSON_MODERATOR) throw NOT_ALLOWED();
       const commentImgs = await db.selectFrom('comment').select('img').where('post_id', '=', p.id).where('img', '!=', '').execute();
       await db.deleteFrom('post').where('id', '=', p.id).execute();
       // Its comments, reactions and notifications went with it; its files go too.

@@ -1,9 +1,8 @@
 // Who may see a post, decided once for every list and action of the posts module and for the files
 // a post shows (media/access.ts).
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { MODERATOR_ID } from './feed.ts';
+import { PERSON_MODERATOR, REL_CHILD } from '../core/constants.ts';
 
-const REL_CHILD = 11;
 
 /**
  * A post is seen by everybody unless it is addressed to a person (then: the author, the addressee and
@@ -11,7 +10,7 @@ const REL_CHILD = 11;
  * students, and the author's parents). The moderator sees everything.
  */
 export function visibleTo(me: number): RawBuilder<SqlBool> {
-  if (me === MODERATOR_ID) return sql<SqlBool>`1 = 1`;
+  if (me === PERSON_MODERATOR) return sql<SqlBool>`1 = 1`;
   return sql<SqlBool>`(
     (p.toperson_id is null or p.creator_id = ${me} or p.toperson_id = ${me}
       or exists (select 1 from relation vr where vr.person_id = ${me} and vr.toperson_id = p.toperson_id

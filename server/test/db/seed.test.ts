@@ -2,7 +2,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seed, DEMO, SECTIONS } from '../../src/db/seed.ts';
+import { DEMO } from '../../src/db/demo-people.ts';
+import { seed, SECTIONS } from '../../src/db/seed.ts';
 import { call, signIn, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
