@@ -128,6 +128,26 @@ describe('back button', () => {
     expect(router.back).toHaveBeenCalledTimes(1);
     expect(f7.dialog.confirm).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['signed in, with a page of the app before', '{"id":1}', ['/Home/', '/PostDetails/?id=4'], 'back'],
+    ['signed in, with only the way in before', '{"id":1}', ['/Login/', '/PostDetails/?id=4'], 'home'],
+    ['with nothing before (opened by a notification)', '{"id":1}', ['/PostDetails/?id=4'], 'home'],
+    ['signed out, with the sign-in screen before', null, ['/Login/', '/ForgetPassword/'], 'back'],
+  ])('%s: %s', (_c, login, history, outcome) => {
+    if (login) localStorage.setItem('login', login);
+    ready();
+    (router as unknown as { history: string[] }).history = history as string[];
+    at(history[history.length - 1]);
+    onBackKeyDown();
+    if (outcome === 'back') {
+      expect(router.back).toHaveBeenCalledTimes(1);
+      expect(router.navigate).not.toHaveBeenCalled();
+    } else {
+      expect(router.back).not.toHaveBeenCalled();
+      expect(router.navigate).toHaveBeenCalledWith('/Home/', { reloadAll: true, clearPreviousHistory: true });
+    }
+  });
 });
 
 describe('opened notifications', () => {
