@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { TOOLKIT_COLORS } from './src/ui/toolkitColors';
+import { VIDEO_EMBED_URL, VIDEO_THUMB_URL } from './src/js/settings';
 
 // Framework7 computes its Material colour palettes when the app starts (over a second on a slow
 // phone). The result only depends on the colours, so it is computed once here and shipped as text.
@@ -35,7 +36,8 @@ function buildAddresses(): Plugin {
       env = { ...loadEnv(config.mode, config.envDir || config.root, 'VITE_TALVORA_'), ...config.env };
     },
     generateBundle() {
-      const out: Record<string, string> = {};
+      // The video service is reached by default: its hosts are allowed unless the build names others.
+      const out: Record<string, string> = { ytThumbUrl: VIDEO_THUMB_URL, ytEmbedUrl: VIDEO_EMBED_URL };
       for (const [name, key] of Object.entries(ADDRESS_SETTINGS)) {
         const v = env['VITE_TALVORA_' + key];
         if (typeof v === 'string' && v !== '') out[name] = v;

@@ -7,6 +7,7 @@
 // Figures: time from the first page's answer to its 25 cards in the DOM (and to the next frame), time
 // from each further page's answer to its cards, JS heap and DOM node count at 25 and 250 posts.
 import { spawn, spawnSync } from 'node:child_process';
+import { writeOfflineSettings } from '../../scripts/offline-settings.mjs';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -68,7 +69,9 @@ const baseURL = await new Promise((ok, fail) => {
   server.stderr.on('data', onData);
   server.on('exit', (c) => fail(new Error('server exited ' + c + '\n' + out)));
 });
+const removeSettings = writeOfflineSettings([join(root, 'app/dist')], baseURL);
 const cleanup = () => {
+  removeSettings();
   if (server.exitCode === null) server.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });
 };

@@ -7,6 +7,7 @@
 // toolkit and Vue and renders one empty page.
 // Usage: node bench/startup/run.mjs [--runs 5] [--no-build]
 import { spawn, spawnSync } from 'node:child_process';
+import { writeOfflineSettings } from '../../scripts/offline-settings.mjs';
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -137,6 +138,8 @@ build();
 const floorDir = await buildFloor();
 const floor = await serveStatic(floorDir);
 const backend = await startBackend();
+const removeSettings = writeOfflineSettings([join(root, 'app/dist')], backend.url);
+process.on('exit', removeSettings);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 
 try {

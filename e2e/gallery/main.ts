@@ -6,6 +6,7 @@ import Framework7Vue from 'framework7-vue';
 import { setBridge } from '@/js/device/bridge';
 import { createBrowserBridge } from '@/js/device/browser';
 import { FakeBridge } from '@/js/device/fake';
+import { loadSettings } from '@/js/settings';
 import Gallery from './Gallery.vue';
 
 // A 1 x 1 JPEG: what the scripted camera hands back.
@@ -28,8 +29,9 @@ if (q.get('bridge') === 'fake') {
   setBridge(createBrowserBridge(window));
 }
 
-// The toolkit reads the direction once, when it mounts: its stylesheet comes first.
-void (lang === 'ar' ? import('framework7/css/rtl') : import('framework7/css')).then(() => {
+// The toolkit reads the direction once, when it mounts: its stylesheet comes first. The settings next
+// to the page (as the app reads them) come before any component.
+void Promise.all([lang === 'ar' ? import('framework7/css/rtl') : import('framework7/css'), loadSettings()]).then(() => {
   Framework7.use(Framework7Vue);
   createApp(Gallery).mount('#app');
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildGallery } from '../gallery/build.mjs';
+import { writeOfflineSettings } from '../../scripts/offline-settings.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -17,6 +18,7 @@ declare module 'vitest' {
 const root = resolve(new URL('.', import.meta.url).pathname, '../..');
 let child: ChildProcess | undefined;
 let dataDir = '';
+let removeSettings: () => void = () => {};
 
 export async function setup(project: TestProject): Promise<void> {
   // The component test page, at "/__gallery__/" of the server below (never part of npm start's build).
@@ -45,11 +47,14 @@ export async function setup(project: TestProject): Promise<void> {
     child!.stderr!.on('data', onData);
     child!.on('exit', (code) => fail(new Error(`server exited (${code}):\n` + out)));
   });
+  // No test reaches the video service: the app and the component page get the packaged stand-in.
+  removeSettings = writeOfflineSettings([join(root, 'app/dist'), join(root, 'app/dist/__gallery__')], url);
   project.provide('baseURL', url);
   project.provide('dataDir', dataDir);
 }
 
 export async function teardown(): Promise<void> {
+  removeSettings();
   if (child && child.exitCode === null) {
     child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

@@ -43,6 +43,10 @@ export interface Settings {
 
 export type SettingName = keyof Settings;
 
+/** The video service's addresses, "{id}" standing for the video id. */
+export const VIDEO_THUMB_URL = 'https://img.youtube.com/vi/{id}/hqdefault.jpg';
+export const VIDEO_EMBED_URL = 'https://www.youtube.com/embed/{id}?rel=0&autoplay=1';
+
 function origin(): string {
   try {
     const o = globalThis.location?.origin;
@@ -73,9 +77,10 @@ export function defaultSettings(): Settings {
     androidStoreLink: 'https://play.google.com/store/apps/details?id=com.talvora.app',
     iosStoreLink: 'https://apps.apple.com/app/id0000000000',
     playlistId: 'PLtalvoraTutorials',
-    // The local build never reaches the video service: both point at a packaged stand-in picture.
-    ytThumbUrl: o + '/img/video-thumb.svg?id={id}',
-    ytEmbedUrl: o + '/img/video-thumb.svg?embed={id}',
+    // The video service's high-quality thumbnail and its embedded player. Tests and benchmarks point
+    // both at a packaged stand-in through settings.json, so that none of them reaches the internet.
+    ytThumbUrl: VIDEO_THUMB_URL,
+    ytEmbedUrl: VIDEO_EMBED_URL,
     googleWebClientId: '',
   };
 }

@@ -11,6 +11,12 @@ describe('settings', () => {
     expect(d.current_version).toBe('1.02.45');
   });
 
+  it("videos default to the video service's high-quality thumbnail and its embedded player", () => {
+    const d = defaultSettings();
+    expect(d.ytThumbUrl.replace('{id}', 'dQw4w9WgXcQ')).toBe('https://img.youtube.com/vi/dQw4w9WgXcQ/hqdefault.jpg');
+    expect(d.ytEmbedUrl.replace('{id}', 'dQw4w9WgXcQ')).toBe('https://www.youtube.com/embed/dQw4w9WgXcQ?rel=0&autoplay=1');
+  });
+
   it('settings.json overrides the built-in values, normalising the two base addresses', async () => {
     const fake = (async () =>
       new Response(JSON.stringify({ baseurl: 'https://api.example.org/', baseimg: 'https://img.example.org', bogus: 1, cmsEmail: { x: 1 } }), {

@@ -66,6 +66,12 @@ export function contentSecurityPolicy(addresses: AppAddresses = {}): string {
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
+/** Pictures, video and sound: the app may frame them (a video's stand-in player); nothing else. */
+export function mayBeFramed(contentType: unknown): boolean {
+  const t = String(Array.isArray(contentType) ? contentType[0] : (contentType ?? '')).toLowerCase();
+  return /^(image|video|audio)\//.test(t);
+}
+
 export const FIXED_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'strict-origin-when-cross-origin',
@@ -121,7 +127,14 @@ export function registerSecurityHeaders(app: FastifyInstance, opts: { appDir: st
     return policy;
   };
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('content-security-policy', currentPolicy());
+    let policy = currentPolicy();
     for (const [k, v] of Object.entries(FIXED_HEADERS)) reply.header(k, v);
+    // Framing stays refused for pages, scripts and answers (where a click could be hijacked); the app
+    // itself may frame a picture or a video (a video's stand-in player).
+    if (mayBeFramed(reply.getHeader('content-type'))) {
+      policy = policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'");
+      reply.header('x-frame-options', 'SAMEORIGIN');
+    }
+    reply.header('content-security-policy', policy);
   });
 }

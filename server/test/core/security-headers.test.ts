@@ -47,6 +47,7 @@ function appFolder(settings?: unknown, buildSettings?: unknown): string {
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><html><head><script type="module" src="./assets/index-abc.js"></script></head><body></body></html>');
   writeFileSync(join(dir, 'assets', 'index-abc.js'), 'console.log(1);');
+  writeFileSync(join(dir, 'assets', 'stand-in.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   if (settings !== undefined) writeFileSync(join(dir, 'settings.json'), typeof settings === 'string' ? settings : JSON.stringify(settings));
   if (buildSettings !== undefined) writeFileSync(join(dir, 'settings.build.json'), JSON.stringify(buildSettings));
   return dir;
@@ -95,6 +96,14 @@ describe('the built app served with its default settings (its own origin)', () =
     const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? 'obj=%7B%7D' : undefined, headers: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {} });
     expect(directives(res.headers['content-security-policy'] as string)).toEqual(SAME_ORIGIN_ONLY);
     for (const [k, v] of Object.entries(FIXED)) expect(res.headers[k], k).toBe(v);
+  });
+
+  it('a picture may be framed by the app itself (the video stand-in), by no one else', async () => {
+    const res = await app.inject({ url: '/assets/stand-in.svg' });
+    expect(String(res.headers['content-type'])).toContain('image/svg+xml');
+    expect(directives(res.headers['content-security-policy'] as string)).toEqual({ ...SAME_ORIGIN_ONLY, 'frame-ancestors': "'self'" });
+    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
 

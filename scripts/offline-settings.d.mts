@@ -1,0 +1,2 @@
+export function offlineVideoSettings(origin: string): { ytThumbUrl: string; ytEmbedUrl: string };
+export function writeOfflineSettings(dirs: string[], origin: string): () => void;
