@@ -7,6 +7,7 @@ import type { PersonRow } from '../db/schema.ts';
 import { opt, zId } from '../core/fields.ts';
 import { action, type ModuleActions } from '../core/actions.ts';
 import { PERSON_MODERATOR, REL_CHILD } from '../core/constants.ts';
+import { hasRelation } from '../people/person-records.ts';
 
 
 /** Is `personId` a student of the class, through any of its groups? */
@@ -51,15 +52,7 @@ export async function mayPostInClass(db: DB, classId: number, person: PersonRow)
 
 /** Is `viewer` the parent (relation 11) of `childId`? */
 export async function isParentOf(db: DB, viewerId: number, childId: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('relation')
-    .select('id')
-    .where('person_id', '=', viewerId)
-    .where('toperson_id', '=', childId)
-    .where('relationtype_id', '=', REL_CHILD)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  return r !== undefined;
+  return hasRelation(db, viewerId, childId, REL_CHILD);
 }
 
 const CLASS_COLUMNS = [

@@ -2,6 +2,7 @@
 // be raised later without breaking stored hashes: a hash of an older cost still verifies, and sign-in
 // writes it again at the current cost (`needsRehash`).
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { turnLimit } from './in-turn.ts';
 
 // N=2^17, r=8, p=1: 128 MiB and ~0.4 s per hash on the server this was measured on.
 export const SCRYPT_N = 2 ** 17;
@@ -11,21 +12,7 @@ const KEYLEN = 32;
 
 // Each hash holds 128 MiB and a thread of libuv's pool (which file reads and picture resizes share):
 // a few at a time, the others wait their turn.
-const MAX_CONCURRENT = 4;
-let running = 0;
-const waiting: Array<() => void> = [];
-
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_CONCURRENT) await new Promise<void>((go) => waiting.push(go));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
+const inTurn = turnLimit(4);
 
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   // 128 * N * r bytes are needed; Node refuses anything above maxmem (32 MiB by default).

@@ -1,5 +1,5 @@
 // Every table of the back end and the row types read from them. One place, so modules, the seed and
-// tests agree on column names. Truth values are 0/1 integers and times ISO-8601 text (see times.ts),
+// tests agree on column names. Truth values are 0/1 integers and times ISO-8601 text (see core/times.ts),
 // so the same queries run on SQLite and PostgreSQL.
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
@@ -18,7 +18,7 @@ export interface PersonTable {
   username: string | null;
   country: string;
   password_hash: string | null;
-  /** The initial password of an account made by someone else, encrypted (secretbox.ts). */
+  /** The initial password of an account made by someone else, encrypted (core/secretbox.ts). */
   initial_password_enc: string | null;
   /** Who made this account for its owner (a parent or teacher); null for self-registration. */
   created_by: number | null;

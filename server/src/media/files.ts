@@ -45,20 +45,21 @@ export function confinedPath(dataDir: string, raw: unknown): string | null {
   return full;
 }
 
-/** Types the preview may show inline; everything else is offered as a download. */
-const INLINE: Record<string, string> = {
-  '.pdf': 'application/pdf',
+/** Pictures by their ending. */
+export const PICTURE_TYPES: Readonly<Record<string, string>> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+};
+
+/** The other files a post may carry, by their ending. Markup never goes out as a page. */
+export const FILE_TYPES: Readonly<Record<string, string>> = {
+  '.pdf': 'application/pdf',
   '.txt': 'text/plain; charset=utf-8',
   '.mp4': 'video/mp4',
   '.mov': 'video/quicktime',
-};
-
-const OTHER: Record<string, string> = {
   '.doc': 'application/msword',
   '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   '.xls': 'application/vnd.ms-excel',
@@ -69,12 +70,15 @@ const OTHER: Record<string, string> = {
   '.wmv': 'video/x-ms-wmv',
 };
 
+/** Types the preview may show inline; everything else is offered as a download. */
+const INLINE = new Set([...Object.keys(PICTURE_TYPES), '.pdf', '.txt', '.mp4', '.mov']);
+
 export function contentTypeOf(path: string): string {
   const ext = extname(path).toLowerCase();
-  return INLINE[ext] ?? OTHER[ext] ?? 'application/octet-stream';
+  return PICTURE_TYPES[ext] ?? FILE_TYPES[ext] ?? 'application/octet-stream';
 }
 
-const IMAGE_EXT = new Set(['.png', '.jpg', '.jpeg', '.gif', '.webp']);
+const IMAGE_EXT = new Set(Object.keys(PICTURE_TYPES));
 const VIDEO_EXT = new Set(['.mp4', '.avi', '.elv', '.wmv', '.mov']);
 
 /** Colour of a file card by its kind, so a pdf and a sheet look different in a post. */
@@ -148,7 +152,7 @@ function dispositionName(full: string): string {
 
 function sendFile(reply: FastifyReply, file: StoredFile, disposition: 'inline' | 'attachment') {
   const ext = extname(file.full).toLowerCase();
-  const inline = disposition === 'inline' && ext in INLINE;
+  const inline = disposition === 'inline' && INLINE.has(ext);
   // Browsers' own PDF viewers stop working inside a sandbox; other kinds never run anything.
   if (ext !== '.pdf') reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; media-src 'self'; sandbox");
   reply

@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
+import { turnLimit } from '../core/in-turn.ts';
 
 /** Pictures with more pixels than this are refused as uploads and never decoded (25 MP, e.g. 6000 × 4000). */
 export const MAX_PICTURE_PIXELS = 25_000_000;
@@ -21,26 +22,12 @@ sharp.concurrency(1);
 /** Options for opening a stored picture: never more pixels than the limit. */
 export const inputOptions = { limitInputPixels: MAX_PICTURE_PIXELS } as const;
 
-let running = 0;
-const waiting: (() => void)[] = [];
-
-/** Runs `work` when a place in the pool is free. */
-export async function inPool<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= RENDER_CONCURRENCY) await new Promise<void>((go) => waiting.push(go));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    // The place passes straight to the next in line, so the count never dips below what runs.
-    if (next) next();
-    else running--;
-  }
-}
+/** Runs a drawing when a place in the pool is free. */
+export const inPool = turnLimit(RENDER_CONCURRENCY);
 
 /** Drawings running and waiting now (tests, diagnostics). */
 export function poolState(): { running: number; waiting: number } {
-  return { running, waiting: waiting.length };
+  return inPool.state();
 }
 
 /** Cache key of one drawing: what names the source and its version, and how it is drawn. */

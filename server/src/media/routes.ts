@@ -21,6 +21,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import { repoRoot, type ServerConfig } from '../core/config.ts';
 import type { FileAccess } from './access.ts';
+import { FILE_TYPES, PICTURE_TYPES } from './files.ts';
 import { cachedDrawing, cachePath, drawingKey, inputOptions } from './render.ts';
 
 export { cachePath };
@@ -144,27 +145,10 @@ export function safeRelativePath(rawUrl: string, prefix = '/media/'): string | n
   return segments.length ? segments.join('/') : null;
 }
 
-const IMAGE_TYPE: Record<string, string> = {
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
-};
+const IMAGE_TYPE = PICTURE_TYPES;
 
-/** Types sent for files that are not pictures. Markup never goes out as a page. */
-const FILE_TYPE: Record<string, string> = {
-  '.pdf': 'application/pdf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.csv': 'text/csv; charset=utf-8',
-  '.doc': 'application/msword',
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.xls': 'application/vnd.ms-excel',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.ppt': 'application/vnd.ms-powerpoint',
-  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  '.mp4': 'video/mp4',
-  '.mov': 'video/quicktime',
-  '.avi': 'video/x-msvideo',
-  '.wmv': 'video/x-ms-wmv',
-  '.svg': 'image/svg+xml',
-};
+/** Types sent for files that are not pictures: a post's files, and the drawn pictures' svg. */
+const FILE_TYPE: Record<string, string> = { ...FILE_TYPES, '.csv': 'text/csv; charset=utf-8', '.svg': 'image/svg+xml' };
 
 const INLINE_FILES = new Set(['.pdf', '.txt', '.mp4', '.mov', '.svg']);
 

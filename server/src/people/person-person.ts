@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { publicPerson } from './person-records.ts';
+import { hasRelation, publicPerson } from './person-records.ts';
 import { appTime } from '../core/times.ts';
 import { zFlag, zId, zIntList, zText, opt } from '../core/fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
@@ -166,15 +166,7 @@ async function stillHeadManager(db: DB, personId: number): Promise<void> {
 }
 
 async function isTeacherOf(db: DB, schoolId: number, personId: number): Promise<boolean> {
-  const m = await db
-    .selectFrom('relation')
-    .select('id')
-    .where('person_id', '=', schoolId)
-    .where('toperson_id', '=', personId)
-    .where('relationtype_id', '=', REL_SCHOOL_MEMBER)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  return m !== undefined;
+  return hasRelation(db, schoolId, personId, REL_SCHOOL_MEMBER);
 }
 
 export const person_person: ModuleActions = {

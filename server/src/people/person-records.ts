@@ -14,6 +14,19 @@ import {
 } from '../db/schema.ts';
 import { open } from '../core/secretbox.ts';
 
+/** Is there an active relation of `type` from `personId` to `topersonId`? */
+export async function hasRelation(db: DB, personId: number, topersonId: number, type: number): Promise<boolean> {
+  const r = await db
+    .selectFrom('relation')
+    .select('id')
+    .where('person_id', '=', personId)
+    .where('toperson_id', '=', topersonId)
+    .where('relationtype_id', '=', type)
+    .where('active', '=', 1)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
 export function publicPerson(p: PersonRow): PublicPerson {
   const out = {} as Record<string, unknown>;
   for (const c of PUBLIC_PERSON_COLUMNS) out[c] = p[c];

@@ -28,6 +28,7 @@ import type { PersonRow } from '../db/schema.ts';
 import { mayPostInClass } from '../classes/classes.ts';
 import { Refusal } from '../core/actions.ts';
 import { PERSON_MODERATOR, REL_CHILD, REL_GROUP_STUDENT } from '../core/constants.ts';
+import { hasRelation } from '../people/person-records.ts';
 
 export const SECTIONS_MODULE = 13;
 
@@ -76,15 +77,7 @@ export async function checkSection(db: DB, author: Author, sectionId: number, by
 
 /** Is `to` a student of `teacherId`'s groups? */
 async function isStudentOf(db: DB, teacherId: number, to: number): Promise<boolean> {
-  const linked = await db
-    .selectFrom('relation')
-    .select('id')
-    .where('person_id', '=', teacherId)
-    .where('toperson_id', '=', to)
-    .where('relationtype_id', '=', REL_GROUP_STUDENT)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  if (linked) return true;
+  if (await hasRelation(db, teacherId, to, REL_GROUP_STUDENT)) return true;
   const member = await db
     .selectFrom('membership as m')
     .innerJoin('grp as g', 'g.id', 'm.group_id')
@@ -97,15 +90,7 @@ async function isStudentOf(db: DB, teacherId: number, to: number): Promise<boole
 }
 
 async function isChildOf(db: DB, parentId: number, to: number): Promise<boolean> {
-  const r = await db
-    .selectFrom('relation')
-    .select('id')
-    .where('person_id', '=', parentId)
-    .where('toperson_id', '=', to)
-    .where('relationtype_id', '=', REL_CHILD)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  return r !== undefined;
+  return hasRelation(db, parentId, to, REL_CHILD);
 }
 
 /** May the author address a post to `to`? The table above. */

@@ -1,6 +1,7 @@
 // Posts: the feed in all its forms, one post with its comments and reactions, writing and editing posts
-// with their pictures and files, the reactions (republish, comment, star, save, hide) and deletion.
-// Who may see a post is decided here, once, for every list and every action.
+// with their pictures and files, the reactions (republish, star, save, hide; comments are in
+// comments.ts) and deletion. Who may see a post is decided in visibility.ts, once, for every list and
+// every action.
 import { stat } from 'node:fs/promises';
 import { z } from 'zod';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
@@ -21,7 +22,6 @@ import {
   splitPaths,
   splitUploads,
   stripOffset,
-  visibleText,
   type ToggleKind,
 } from './feed.ts';
 import { appTime } from '../core/times.ts';
@@ -31,10 +31,11 @@ import { storeUploads } from './post-uploads.ts';
 import { releaseFiles } from '../media/uploads.ts';
 import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from '../core/actions.ts';
 import { isPublic, visibleTo } from './visibility.ts';
+import { deleteComment, notifyPostAuthor, writeComment } from './comments.ts';
 import { confinedPath, storedPath } from '../media/files.ts';
 import { fileAccessOf } from '../media/access.ts';
 import { fileLinkAddress, signFileLink } from '../media/file-link.ts';
-import { PERSON_TALVORA, PERSON_MODERATOR, REL_FOLLOW, REL_SCHOOL_MEMBER, POST_GENERAL, SECTION_GENERAL, ACTION_REPUBLISH, ACTION_COMMENT, ACTION_STAR, ACTION_SAVE, ACTION_HIDE, NOTIFY_COMMENT, NOTIFY_STAR } from '../core/constants.ts';
+import { PERSON_TALVORA, PERSON_MODERATOR, REL_FOLLOW, REL_SCHOOL_MEMBER, POST_GENERAL, SECTION_GENERAL, ACTION_REPUBLISH, ACTION_COMMENT, ACTION_STAR, ACTION_SAVE, ACTION_HIDE, NOTIFY_STAR } from '../core/constants.ts';
 
 
 // ---------------------------------------------------------------------------------------------------
@@ -65,7 +66,7 @@ const listSchema = z
 type ListRequest = z.output<typeof listSchema>;
 
 // ---------------------------------------------------------------------------------------------------
-// Who sees what (visibleTo and isPublic are in post-visibility.ts, shared with the file routes).
+// Who sees what (visibleTo and isPublic are in visibility.ts, shared with the file routes).
 
 /** Not hidden by the person (reaction 90). */
 function notHiddenBy(me: number): RawBuilder<SqlBool> {
@@ -341,7 +342,6 @@ const setSchema = z
 type SetRequest = z.output<typeof setSchema>;
 
 const BAD_VIDEO = () => new Refusal('رابط الفيديو غير صحيح', 'The video link is not valid');
-const EMPTY_COMMENT = () => new Refusal('اكتب التعليق', 'Write a comment');
 
 function videoOf(v: string | null | undefined): string {
   const id = (v ?? '').trim();
@@ -455,14 +455,6 @@ const actionSchema = z
   })
   .passthrough();
 
-async function notify(db: DB, type_id: number, from: number, to: number, postId: number, paramters: string) {
-  if (from === to) return;
-  await db
-    .insertInto('notification')
-    .values({ type_id, fromperson_id: from, toperson_id: to, page: 'PostDetails', paramters, post_id: postId, seen: 0, datecreate: appTime() })
-    .execute();
-}
-
 /** Turns the person's reaction of one kind on or off, atomically, and answers the new state. */
 async function toggle(db: DB, me: number, postId: number, creatorId: number, kind: ToggleKind) {
   return db.transaction().execute(async (trx) => {
@@ -493,7 +485,7 @@ async function toggle(db: DB, me: number, postId: number, creatorId: number, kin
         .returning('id')
         .executeTakeFirst();
       current = row?.id ?? null;
-      if (kind === ACTION_STAR && current !== null) await notify(trx, NOTIFY_STAR, me, creatorId, postId, `id=${postId}`);
+      if (kind === ACTION_STAR && current !== null) await notifyPostAuthor(trx, NOTIFY_STAR, me, creatorId, postId, `id=${postId}`);
     }
     const out: Record<string, unknown> = { id: postId, type_id: kind, [TOGGLE_FIELD[kind]]: current };
     if (kind === ACTION_STAR) {
@@ -507,61 +499,6 @@ async function toggle(db: DB, me: number, postId: number, creatorId: number, kin
     }
     return [out];
   });
-}
-
-/** May `me` change or delete this comment? Its author, the post's author and the moderator. */
-function mayChangeComment(me: number, comment: { person_id: number }, post: { creator_id: number }) {
-  return me === comment.person_id || me === post.creator_id || me === PERSON_MODERATOR;
-}
-
-async function writeComment(
-  db: DB,
-  person: PersonRow,
-  post: { id: number; creator_id: number },
-  o: z.output<typeof actionSchema>,
-  fields: Readonly<Record<string, string>>,
-  dataDir: string,
-) {
-  const text = sanitiseRichText(o.content ?? '');
-  const picture = splitUploads(fields.base64_img).slice(0, 1);
-  const editing = o.posts_feed_ID !== undefined && o.posts_feed_ID > 0;
-  const old = editing ? await db.selectFrom('comment').selectAll().where('id', '=', o.posts_feed_ID!).executeTakeFirst() : undefined;
-  if (editing) {
-    if (!old || old.post_id !== post.id) return [];
-    if (!mayChangeComment(person.id, old, post)) throw NOT_ALLOWED();
-  }
-  if (visibleText(text) === '' && picture.length === 0 && !(editing && old!.img !== '')) throw EMPTY_COMMENT();
-  // A reply answers a comment of the same post; a reply to a reply joins the comment it is under.
-  let replayTo = 0;
-  if (!editing && o.replay_to !== undefined && o.replay_to > 0) {
-    const target = await db.selectFrom('comment').select(['id', 'post_id', 'replay_to']).where('id', '=', o.replay_to).executeTakeFirst();
-    if (!target || target.post_id !== post.id) throw new Refusal('التعليق غير موجود', 'The comment does not exist');
-    replayTo = target.replay_to > 0 ? target.replay_to : target.id;
-  }
-  const uploads = await storeUploads(db, dataDir, person.id, picture.map((data) => ({ data, kind: 'image' as const })));
-  try {
-    const now = appTime();
-    if (editing) {
-      const change: Record<string, unknown> = { comment: text, dateupdate: now };
-      if (uploads.stored.length) change.img = uploads.stored[0];
-      await db.updateTable('comment').set(change).where('id', '=', old!.id).execute();
-      if (uploads.stored.length && old!.img) await releaseFiles(db, dataDir, [old!.img]);
-      return [{ id: old!.id, post_id: post.id }];
-    }
-    const id = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('comment')
-        .values({ post_id: post.id, person_id: person.id, replay_to: replayTo, comment: text, img: uploads.stored[0] ?? '', datecreate: now, dateupdate: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await notify(trx, NOTIFY_COMMENT, person.id, post.creator_id, post.id, `id=${post.id}&comment=1`);
-      return row.id;
-    });
-    return [{ id, post_id: post.id }];
-  } catch (e) {
-    await uploads.undo();
-    throw e;
-  }
 }
 
 /** Icons of the reactions in a post's details, names of the app's icon font. */
@@ -687,23 +624,7 @@ export const posts = {
   feed_action_delete: action({
     auth: 'user',
     schema: z.object({ id: zId }).passthrough(),
-    handler: async ({ db, obj, person, config }) => {
-      const k = await db
-        .selectFrom('comment as k')
-        .innerJoin('post as p', 'p.id', 'k.post_id')
-        .select(['k.id', 'k.person_id', 'p.creator_id'])
-        .where('k.id', '=', obj.id)
-        .executeTakeFirst();
-      if (!k) return [];
-      if (!mayChangeComment(person.id, k, k)) throw NOT_ALLOWED();
-      const gone = await db
-        .deleteFrom('comment')
-        .where((eb) => eb.or([eb('id', '=', k.id), eb('replay_to', '=', k.id)]))
-        .returning('img')
-        .execute();
-      await releaseFiles(db, config.dataDir, gone.map((g) => g.img));
-      return [{ id: k.id }];
-    },
+    handler: async ({ db, obj, person, config }) => deleteComment(db, person.id, obj.id, config.dataDir),
   }),
 } satisfies ModuleActions;
 
