@@ -172,6 +172,42 @@ export function saveObject(query: EditorQuery, s: SaveState): Record<string, unk
   return o;
 }
 
+/** The text a reader would see in rich text: no markup, no spaces, no invisible characters. */
+export function visibleText(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;|&#160;|&#x0*a0;/gi, ' ')
+    .replace(/[\s\u200b-\u200f\u2060\ufeff]+/g, ' ')
+    .trim();
+}
+
+/** What a post would hold once saved: its text, the pictures kept and new, files and a video. */
+export interface PostContents {
+  content: string;
+  postimgs: readonly string[];
+  newImgs: readonly string[];
+  files: readonly string[];
+  /** The stored post's attached files and video, which an edit keeps. */
+  post: EditedPost;
+  videoId?: string | null;
+}
+
+export const EMPTY_POST: [string, string] = ['لا يمكن نشر منشور فارغ', 'An empty post cannot be published'];
+
+/** A post with no text, no picture, no file and no video is not published. */
+export function isEmptyPost(c: PostContents): boolean {
+  return (
+    visibleText(c.content) === '' &&
+    c.postimgs.length === 0 &&
+    c.newImgs.length === 0 &&
+    c.files.length === 0 &&
+    text(c.post.files).trim() === '' &&
+    !given(c.videoId) &&
+    text(c.post.youtubeid).trim() === ''
+  );
+}
+
 /** Replaces every division element by its own content; answers null when there was none. */
 export function unwrapDivisions(html: string, doc: Document = document): string | null {
   if (!/<div[\s>]/i.test(html)) return null;

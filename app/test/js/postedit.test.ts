@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   editorTitle,
   fitsAndroidLimit,
+  isEmptyPost,
   opensSectionSheetAtStart,
   saveObject,
   sectionChoices,
@@ -12,6 +13,7 @@ import {
   storedPictures,
   takeSharedItem,
   unwrapDivisions,
+  visibleText,
   ANDROID_FILE_LIMIT,
 } from '@/js/postedit';
 
@@ -148,6 +150,38 @@ describe('the save object', () => {
 
   it('an empty text is sent unchanged', () => {
     expect(saveObject({ id: '-1' }, { ...base, content: '' }).content).toBe('');
+  });
+});
+
+describe('an empty post', () => {
+  const nothing = { content: '', postimgs: [], newImgs: [], files: [], post: {}, videoId: null };
+  it.each([
+    ['no text at all', ''],
+    ['spaces and line breaks', ' \n\t '],
+    ['an empty paragraph', '<p><br></p>'],
+    ['non-breaking spaces in markup', '<p>&nbsp; &#160;</p><div>\u00a0</div>'],
+    ['invisible characters', '<p>\u200b\u200f\ufeff</p>'],
+    ['headings, lists and a rule without words', '<h1> </h1><ul><li></li></ul><hr><!-- note -->'],
+  ])('%s is empty', (_n, content) => {
+    expect(visibleText(content)).toBe('');
+    expect(isEmptyPost({ ...nothing, content })).toBe(true);
+  });
+
+  it.each([
+    ['a word', { content: '<p><b>Hi</b></p>' }],
+    ['an entity that shows', { content: '<p>&amp;</p>' }],
+    ['a kept picture', { postimgs: ['uploads/a.jpg'] }],
+    ['a new picture', { newImgs: ['data:image/png;base64,AAA'] }],
+    ['a new file', { files: ['data:application/pdf;base64,AAA'] }],
+    ['a stored file', { post: { files: 'uploads/a.pdf' } }],
+    ['a shared video', { videoId: 'dQw4w9WgXcQ' }],
+    ['a stored video', { post: { youtubeid: 'dQw4w9WgXcQ' } }],
+  ])('%s is a post', (_n, part) => {
+    expect(isEmptyPost({ ...nothing, ...part })).toBe(false);
+  });
+
+  it('the visible text keeps the words, without the markup', () => {
+    expect(visibleText('<p>Fractions&nbsp;<b>today</b></p><p>#math</p>')).toBe('Fractions today #math');
   });
 });
 

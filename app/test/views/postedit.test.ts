@@ -213,6 +213,7 @@ describe('choosing a section', () => {
     await w.find('.postedit-subject-row').trigger('click');
     await flushPromises();
     expect(w.find('.postedit-subject').text()).toBe('Science');
+    typeText(w, '<p>What is a cell?</p>');
     await w.find('.postedit-save').trigger('click');
     await flushPromises();
     expect(setObj()).toMatchObject({ section_id: 107, subject_id: 3, type_id: 5 });
@@ -278,6 +279,61 @@ describe('Save', () => {
     w.unmount();
   });
 
+  describe('an empty post is refused before anything is sent', () => {
+    it.each([
+      ['en', 'nothing typed', '', 'An empty post cannot be published'],
+      ['en', 'only spaces and an empty paragraph', '<p>  &nbsp;</p><p><br></p>', 'An empty post cannot be published'],
+      ['ar', 'empty markup in Arabic', '<h2> </h2><div><br></div>', 'لا يمكن نشر منشور فارغ'],
+    ] as const)('%s: %s', async (lang, _n, html, message) => {
+      useLang(lang);
+      const { w } = await open({ id: '-1' });
+      typeText(w, html);
+      await w.find('.postedit-save').trigger('click');
+      await flushPromises();
+      expect(setCalls()).toHaveLength(0);
+      expect(f7.calls).toContainEqual(['alert', message]);
+      expect(navigate).not.toHaveBeenCalled();
+      w.unmount();
+    });
+
+    it('a picture alone, or a shared video alone, is a post', async () => {
+      let r = await open({ id: '-1', type: '5' });
+      (r.w.findComponent({ ref: 'picker' }).vm as unknown as { add(...u: string[]): void }).add('data:image/png;base64,AAA');
+      await r.w.find('.postedit-save').trigger('click');
+      await flushPromises();
+      expect(setCalls()).toHaveLength(1);
+      r.w.unmount();
+
+      localStorage.setItem('intent', JSON.stringify({ type: 'youtube', text: 'https://youtu.be/dQw4w9WgXcQ', subject: '' }));
+      r = await open({ id: '-1', type: '5' });
+      await r.w.find('.postedit-save').trigger('click');
+      await flushPromises();
+      expect(setCalls()).toHaveLength(2);
+      r.w.unmount();
+    });
+
+    it('an edit that takes out the text and the last picture is refused; one that keeps a stored file is not', async () => {
+      answers['/api/posts/get/'] = () => ({ body: [{ id: 12, section_id: 19, imgs: 'up/only-one.jpg', content: '<p>x</p>' }] });
+      let r = await open({ id: '12' });
+      typeText(r.w, '<p></p>');
+      await r.w.find('.postedit-picture-stored .postedit-picture-delete').trigger('click');
+      await flushPromises();
+      await r.w.find('.postedit-save').trigger('click');
+      await flushPromises();
+      expect(setCalls()).toHaveLength(0);
+      expect(f7.calls).toContainEqual(['alert', 'An empty post cannot be published']);
+      r.w.unmount();
+
+      answers['/api/posts/get/'] = () => ({ body: [{ id: 13, section_id: 19, imgs: '', files: 'uploads/2026/01/sheet.pdf', content: '<p>x</p>' }] });
+      r = await open({ id: '13' });
+      typeText(r.w, '');
+      await r.w.find('.postedit-save').trigger('click');
+      await flushPromises();
+      expect(setObj()).toMatchObject({ id: '13', content: '' });
+      r.w.unmount();
+    });
+  });
+
   it('a shared video link is sent as youtubeid; deleting the block sends none', async () => {
     localStorage.setItem('intent', JSON.stringify({ type: 'youtube', text: 'https://youtu.be/dQw4w9WgXcQ', subject: '' }));
     let r = await open({ id: '-1', type: '5' });
@@ -290,6 +346,7 @@ describe('Save', () => {
     r = await open({ id: '-1', type: '5' });
     await r.w.find('.postedit-video-delete').trigger('click');
     expect(r.w.find('.postedit-video').exists()).toBe(false);
+    typeText(r.w, '<p>the link is gone</p>');
     await r.w.find('.postedit-save').trigger('click');
     await flushPromises();
     expect('youtubeid' in setObj(1)).toBe(false);
@@ -342,6 +399,7 @@ describe('the task chooser', () => {
     expect(sheetOf('postedit-class-sheet')?.closed).toBe(1);
     expect(w.find('.postedit-task-question').text()).toBe('Read page 5');
     expect(setCalls()).toHaveLength(0);
+    typeText(w, '<p>This week: page 5</p>');
     await w.find('.postedit-save').trigger('click');
     await flushPromises();
     expect(setObj()).toMatchObject({ type_id: '5', task_id: 77, section_id: '18' });
