@@ -1,13 +1,16 @@
 #!/usr/bin/env node
 // Draws the app's pictures from art/ (hand-made SVG and the icon table) and writes them as small PNG
 // and JPEG files to app/public/img/ (packaged with the app) and server/static-media/ (served at the
-// image base address). The results are committed, so building never needs this step.
+// image base address), and the demo data's pictures (scripts/demo-art.mjs) to server/demo-media/,
+// which the seed copies into a new data folder's uploads. The results are committed, so building
+// and starting never need this step.
 //   node scripts/draw-images.mjs            draw everything
 //   node scripts/draw-images.mjs --sheet F  also write a contact sheet of every picture to F
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { demoPictures } from './demo-art.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'server', 'package.json'));
@@ -17,6 +20,7 @@ const lucideDir = join(dirname(require.resolve('lucide-static/package.json', { p
 
 const APP_IMG = join(root, 'app', 'public', 'img');
 const MEDIA = join(root, 'server', 'static-media');
+const DEMO_MEDIA = join(root, 'server', 'demo-media');
 
 /** The drawing elements of a lucide glyph (24 x 24, stroked). */
 function glyph(name) {
@@ -69,18 +73,20 @@ function face({ colour, mouth, brows, open }) {
 
 const written = [];
 
-async function render(svg, format) {
+/** `smooth`: no dithering, for large soft gradients (a third of the size, a faint banding). */
+async function render(svg, format, { smooth = false } = {}) {
   const img = sharp(Buffer.from(svg), { density: 72 });
   if (format === 'jpg') return img.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true }).toBuffer();
-  return img.png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 }).toBuffer();
+  return img.png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, ...(smooth ? { dither: 0 } : {}) }).toBuffer();
 }
 
-/** Writes one picture to every folder named ("app": app/public/img, "media": static-media/img). */
+/** Writes one picture to every folder named ("app": app/public/img, "media": static-media/img,
+ * "media-root": static-media, "demo": demo-media). */
 async function out(rel, svg, where = ['app', 'media']) {
   const format = rel.endsWith('.jpg') ? 'jpg' : rel.endsWith('.svg') ? 'svg' : 'png';
-  const data = format === 'svg' ? Buffer.from(svg) : await render(svg, format);
+  const data = format === 'svg' ? Buffer.from(svg) : await render(svg, format, { smooth: where.includes('demo') });
   for (const w of where) {
-    const file = w === 'app' ? join(APP_IMG, rel) : w === 'media' ? join(MEDIA, 'img', rel) : join(MEDIA, rel);
+    const file = w === 'app' ? join(APP_IMG, rel) : w === 'media' ? join(MEDIA, 'img', rel) : w === 'demo' ? join(DEMO_MEDIA, rel) : join(MEDIA, rel);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, data);
     written.push(file);
@@ -127,6 +133,12 @@ for (const [rel, file] of [
 // The default person picture lives only at the image base address.
 await out('_files/user.jpg', art('user.svg'), ['media-root']);
 keep('_files/user.jpg', art('user.svg'));
+
+// The demo data's pictures: faces, marks and drawings, none with words in it.
+for (const [name, svg] of Object.entries(demoPictures(glyph, art('logo.svg')))) {
+  await out(`${name}.png`, svg, ['demo']);
+  keep(`demo ${name}`, svg);
+}
 
 const total = written.reduce((n, f) => n + statSync(f).size, 0);
 console.log(`wrote ${written.length} files, ${Math.round(total / 1024)} KiB`);
