@@ -84,6 +84,16 @@ describe('html-editor', () => {
     window.removeEventListener(STRIPS_REMEASURE_EVENT, on);
   });
 
+  it('each paragraph reads in its own direction; tags and detected links are isolated', () => {
+    const w = mount(htmlEditor, { props: { html: '<p>نص عربي #Talvora</p><p>See www.example.com/#x (2).</p>' } });
+    const text = w.get('.html-editor-text');
+    expect(text.attributes('dir')).toBe('auto');
+    expect(text.findAll('p').map((p) => p.attributes('dir'))).toEqual(['auto', 'auto']);
+    expect(text.findAll('bdi').map((b) => b.text())).toEqual(['#Talvora']);
+    const link = text.get('a');
+    expect([link.text(), link.attributes('dir'), link.attributes('target')]).toEqual(['www.example.com/#x', 'auto', '_system']);
+  });
+
   it('pictures fit the column', () => {
     const w = mount(htmlEditor, { props: { html: 'a picture <img src="https://img.example.com/a.png">' } });
     expect(w.get('img').attributes('style')).toContain('max-width: 100%');
