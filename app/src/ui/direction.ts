@@ -5,6 +5,7 @@ import rtlHref from '../css/toolkit-rtl.css?url';
 import ltrHref from '../css/toolkit-ltr.css?url';
 import customHref from '../css/custom.css?url';
 import fixHref from '../css/fix.css?url';
+import directionHref from '../css/direction.css?url';
 import type { Lang } from '@/js/global';
 import { toolkit } from '@/js/toolkit';
 import { switchComponentStyles } from '@/js/toolkitModules';
@@ -39,7 +40,8 @@ export function applyDirection(l: Lang): Promise<void> {
   const first = document.getElementById(LINK_ID);
   const toolkitLink = link(LINK_ID, toolkitStylesheet(l), first ? null : document.head.lastElementChild);
   const custom = link('app-custom-css', customHref, toolkitLink);
-  link('app-fix-css', fixHref, custom);
+  const fix = link('app-fix-css', fixHref, custom);
+  link('app-direction-css', directionHref, fix);
   // Components loaded on demand since the start follow the new direction too.
   switchComponentStyles(l === 'ar');
   if (toolkit.f7) {

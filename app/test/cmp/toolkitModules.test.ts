@@ -50,12 +50,12 @@ describe('stylesheets of components loaded on demand', () => {
   ] as const)('loaded in %s, follows a switch to %s and back', async (from, to, first, after) => {
     void applyDirection(from);
     await loadComponentCss(`sb1-${from}`, urls('sb1'));
-    expect(links()).toEqual(['toolkit-css', `sb1-${from}:${first}`, 'app-custom-css', 'app-fix-css']);
+    expect(links()).toEqual(['toolkit-css', `sb1-${from}:${first}`, 'app-custom-css', 'app-fix-css', 'app-direction-css']);
     void applyDirection(to);
-    expect(links()).toEqual(['toolkit-css', `sb1-${from}:${after}`, 'app-custom-css', 'app-fix-css']);
+    expect(links()).toEqual(['toolkit-css', `sb1-${from}:${after}`, 'app-custom-css', 'app-fix-css', 'app-direction-css']);
     expect(document.getElementById('toolkit-css')?.getAttribute('href')).toBe(toolkitStylesheet(to));
     void applyDirection(from);
-    expect(links()).toEqual(['toolkit-css', `sb1-${from}:${first}`, 'app-custom-css', 'app-fix-css']);
+    expect(links()).toEqual(['toolkit-css', `sb1-${from}:${first}`, 'app-custom-css', 'app-fix-css', 'app-direction-css']);
   });
 
   it('adds one link per component however often it is asked for', async () => {
@@ -63,7 +63,7 @@ describe('stylesheets of components loaded on demand', () => {
     await Promise.all([loadComponentCss('twice', urls('twice')), loadComponentCss('twice', urls('twice'))]);
     await loadComponentCss('twice', urls('twice'));
     await loadComponentCss('other', urls('other'));
-    expect(links()).toEqual(['toolkit-css', 'twice:/assets/twice-rtl.css', 'other:/assets/other-rtl.css', 'app-custom-css', 'app-fix-css']);
+    expect(links()).toEqual(['toolkit-css', 'twice:/assets/twice-rtl.css', 'other:/assets/other-rtl.css', 'app-custom-css', 'app-fix-css', 'app-direction-css']);
   });
 
   it('tries again after a stylesheet address failed to load', async () => {

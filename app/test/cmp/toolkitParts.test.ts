@@ -124,7 +124,7 @@ describe('parts of the table', () => {
     expect([dirOf(editor), dirOf(popover)]).toEqual([from, from]);
     // The parts' links stay before the app's own styles, which keep the last word.
     const order = [...document.head.querySelectorAll('link[rel=stylesheet]')].map((l) => l.id || l.getAttribute('data-toolkit-component'));
-    expect(order.slice(-2)).toEqual(['app-custom-css', 'app-fix-css']);
+    expect(order.slice(-3)).toEqual(['app-custom-css', 'app-fix-css', 'app-direction-css']);
   });
 
   it('a part already on the toolkit is left alone; a failed load may be tried again', async () => {
