@@ -343,6 +343,9 @@ const ID_POOL = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 19, 20, 21, 22, 23, 24, 2
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 function plausible(name, kind) {
+  // posts/file_link: a stored path (its own, someone's private one, none) and what the link is for.
+  if (name === 'kind') return pick(['preview', 'download', 'print']);
+  if (name === 'path') return pick([...storedPaths.slice(0, 8), 'uploads/2026/01/none.pdf', '../talvora.sqlite', 'uploads/']);
   if (kind === 'list') return pick([[95], [10, 11], '95,96', 11, [11, 95, 96]]);
   if (kind === 'flag') return pick([0, 1, true, false, '1']);
   if (kind === 'int') {

@@ -1,4 +1,5 @@
-// People as the API shows them, and the rules for making accounts: sign-in names, codes, role flags.
+// People as the API shows them, the rules for making accounts (sign-in names, codes, role flags) and
+// whether two people are linked.
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
