@@ -142,10 +142,8 @@ export const sectionImageUrl = (sectionId: unknown): string => baseimg() + 'img/
 // build on it as it is, never on the host's root.
 export const fileThumbUrl = (path: string): string =>
   withAuthkey(baseimg() + '/api/filethumb/?path=' + encodeURIComponent(path));
-export const filePreviewUrl = (path: string): string =>
-  withAuthkey(settings().baseurl + '/api/FilePreview.aspx?path=' + encodeURIComponent('/' + path));
-export const fileDownloadUrl = (path: string): string =>
-  withAuthkey(settings().baseurl + '/_ajax.aspx?action=download_file&path=' + encodeURIComponent(path));
+// A file's preview and download open outside the app: their addresses come signed from the back end
+// (keyedAddress.ts askFileLink), never with the session key.
 
 // Routes the card opens.
 

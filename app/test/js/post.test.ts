@@ -11,8 +11,6 @@ import {
   cardFields,
   childCheckRoute,
   commentRoute,
-  fileDownloadUrl,
-  filePreviewUrl,
   fileThumbUrl,
   gridImageUrl,
   isCardVisible,
@@ -96,8 +94,6 @@ describe('addresses', () => {
     expect(singleImageUrl('p/a.jpg')).toBe('http://img.test/media/p/a.jpg?width=400&height=400&mode=max');
     expect(gridImageUrl('p/a.jpg')).toBe('http://img.test/media/p/a.jpg?width=400&height=400&bgcolor=000000&mode=crop');
     expect(browserImageUrl('p/a.jpg')).toBe('http://img.test/media/p/a.jpg?width=800&height=800&mode=pad');
-    expect(filePreviewUrl('uploads/f.pdf')).toBe('http://api.test/api/FilePreview.aspx?path=%2Fuploads%2Ff.pdf');
-    expect(fileDownloadUrl('uploads/f.pdf')).toBe('http://api.test/_ajax.aspx?action=download_file&path=uploads%2Ff.pdf');
   });
 
   it.each([
@@ -106,12 +102,6 @@ describe('addresses', () => {
   ])('the file thumbnail is asked under the image base address on %s', (_n, baseimg, expected) => {
     applySettings({ baseurl: 'http://api.test', baseimg });
     expect(fileThumbUrl('uploads/f.pdf')).toBe(expected);
-  });
-
-  it('a file path with query characters cannot add fields to the address', () => {
-    const url = new URL(fileDownloadUrl('uploads/a&action=x#b.pdf'));
-    expect(url.searchParams.get('action')).toBe('download_file');
-    expect(url.searchParams.get('path')).toBe('uploads/a&action=x#b.pdf');
   });
 
   describe('while signed in, a post’s pictures and files carry the authkey', () => {
@@ -125,8 +115,6 @@ describe('addresses', () => {
       ['grid picture', () => gridImageUrl('uploads/p/a.jpg'), 'http://img.test/media/uploads/p/a.jpg', { width: '400', height: '400', bgcolor: '000000', mode: 'crop' }],
       ['photo browser', () => browserImageUrl('uploads/p/a.jpg'), 'http://img.test/media/uploads/p/a.jpg', { width: '800', height: '800', mode: 'pad' }],
       ['file thumbnail', () => fileThumbUrl('uploads/f.pdf'), 'http://img.test/media//api/filethumb/', { path: 'uploads/f.pdf' }],
-      ['file preview', () => filePreviewUrl('uploads/f.pdf'), 'http://api.test/api/FilePreview.aspx', { path: '/uploads/f.pdf' }],
-      ['file download', () => fileDownloadUrl('uploads/f.pdf'), 'http://api.test/_ajax.aspx', { action: 'download_file', path: 'uploads/f.pdf' }],
       ['comment picture', () => commentPictureUrl('uploads/c.jpg'), 'http://img.test/media/uploads/c.jpg', { width: '800', height: '800', mode: 'max' }],
       ['comment in the photo browser', () => commentBrowserUrl('uploads/c.jpg'), 'http://img.test/media/uploads/c.jpg', { width: '800', height: '800', mode: 'pad' }],
       ['editor’s stored picture', () => storedPictureUrl('uploads/p/a.jpg'), 'http://img.test/media/uploads/p/a.jpg', { width: '200', height: '200' }],
@@ -143,7 +131,7 @@ describe('addresses', () => {
 
   it('signed out, the addresses carry no authkey field', () => {
     removeLogin();
-    for (const url of [singleImageUrl('p/a.jpg'), fileThumbUrl('uploads/f.pdf'), filePreviewUrl('uploads/f.pdf'), commentPictureUrl('c.jpg'), storedPictureUrl('a.jpg')]) {
+    for (const url of [singleImageUrl('p/a.jpg'), fileThumbUrl('uploads/f.pdf'), commentPictureUrl('c.jpg'), storedPictureUrl('a.jpg')]) {
       expect(new URL(url).searchParams.has('authkey')).toBe(false);
     }
   });

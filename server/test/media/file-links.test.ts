@@ -39,6 +39,13 @@ const get = (url: string) => w.s.app.inject({ url });
 const tokenOf = (url: string) => new URL(url, 'http://x').searchParams.get('ft')!;
 
 describe('asking for a link', () => {
+  it('a path with query characters cannot add fields to the address', () => {
+    const url = new URL(fileLinkAddress('download', 'uploads/a&action=x#b.pdf', 't.1.x'), 'http://x');
+    expect(url.searchParams.get('action')).toBe('download_file');
+    expect(url.searchParams.get('path')).toBe('uploads/a&action=x#b.pdf');
+    expect(url.searchParams.get('ft')).toBe('t.1.x');
+  });
+
   it.each<['preview' | 'download', string, string]>([
     ['preview', '/api/FilePreview.aspx', 'inline'],
     ['download', '/_ajax.aspx', 'attachment'],
