@@ -1,7 +1,8 @@
-// Demo data for the feed and the classes: classes with groups, members and weekly tasks, several
-// hundred posts of every role and section (pictures, attached files, videos, tips, task posts,
-// questions, hashtags), stars, saves, republications, comments with replies and their notifications,
-// and people's hobbies. Deterministic, so every fresh data folder looks the same; runs once.
+// Demo data for the feed and the classes: classes with groups, members and weekly tasks, a hundred and
+// fifty posts of every role and section (pictures, attached files, videos, tips, task posts,
+// questions, hashtags), each text written once, stars, saves, republications, comments with replies
+// in the post's language and their notifications, and people's hobbies. Deterministic, so every fresh
+// data folder looks the same; runs once.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from '../core/config.ts';
@@ -27,8 +28,6 @@ const P = {
   s4: DEMO.student4,
   shop: DEMO.shop,
 } as const;
-
-const SUBJECT_MATH = SUBJECT.math;
 
 /** A small seeded random source, so the demo is the same on every machine. */
 function random(seed: number) {
@@ -186,128 +185,263 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
     ];
     await task(oldClass, P.math, 5, 'جدول الضرب حتى العشرة');
 
-    // ---- posts
+    // ---- posts: each text once, in the language its author writes (most in Arabic; the science
+    // teacher's English-stream class, an older student and the school's notice to every parent in English).
     const drafts: Draft[] = [];
     const add = (d: Draft) => drafts.push(d);
-    const students = [P.s1, P.s2, P.s3, P.s4];
-    const isStudent = (id: number) => (students as number[]).includes(id);
-    const general = [
-      'صباح الخير يا مجتمع المدرسة! يوم جديد للتعلم #صباح_الخير',
-      'أنهيت قراءة كتاب جديد هذا الأسبوع #القراءة',
-      'نصيحة اليوم: نم مبكرا لتستيقظ نشيطا',
-      'شكرا لكل من ساعد في تنظيم يوم النشاط',
-      'من يشاركني في مسابقة الرسم القادمة؟ #الرسم',
-      'تجربة ممتعة في مختبر العلوم اليوم #العلوم',
-      'Reading together every evening makes a difference #reading',
-      'Who is ready for the science fair? #science',
-    ];
-    for (let i = 0; i < 120; i++) {
-      const creator = rnd.pick([P.math, P.science, P.parent1, P.parent2, P.head, ...students, ...students]);
-      const pics = i % 9 === 0 ? [PIC.drawing, PIC.science] : i % 4 === 0 ? [rnd.pick(Object.values(PIC))] : [];
+    const general = (creator_id: number, texts: string[], section = (_i: number) => 19) =>
+      texts.forEach((t, i) =>
+        add({
+          creator_id,
+          section_id: section(i),
+          type_id: 5,
+          content: para(t),
+          // Every fourth post has a picture, a few have two, a few a video.
+          imgs: i % 7 === 3 ? [PIC.drawing, PIC.science] : i % 4 === 0 ? [rnd.pick(Object.values(PIC))] : [],
+          youtubeid: i % 6 === 5 ? rnd.pick(VIDEOS) : '',
+        }),
+      );
+    const hobbyEveryOther = (i: number) => (i % 2 === 1 ? 62 : 19);
+    general(P.math, [
+      'بدأنا اليوم وحدة الكسور العشرية، أحضروا معكم آلة حاسبة بسيطة يوم الأحد #رياضيات',
+      'أشكر طلاب الصف الخامس على تركيزهم في حصة اليوم، كانت أسئلتكم رائعة',
+      'تذكير: اختبار قصير في جدول الضرب يوم الثلاثاء القادم #رياضيات',
+      'لعبة الأرقام في الفسحة كانت فكرة الطلاب أنفسهم، فخور بهم',
+      'سؤال للنقاش مع الأهل الليلة: لماذا لا نقسم على صفر؟',
+      'رتبت ركن الرياضيات في الفصل: لغز جديد كل أسبوع وجائزة صغيرة لمن يحله',
+      'الرياضيات في المطبخ: قيسوا مع والدتكم مقادير الكيك بالأكواب والملاعق #تعلم_باللعب',
+      'نتائج مسابقة الحساب الذهني تعلن يوم الخميس في الطابور الصباحي',
+    ]);
+    general(P.science, [
+      'زرعنا بذور الفاصوليا في أكواب شفافة، تابعوا معنا نمو الجذور يوما بعد يوم #العلوم',
+      'تجربة اليوم: لماذا تطفو البيضة في الماء المالح؟ جربوها في البيت مع أحد الوالدين',
+      'شكرا لأولياء الأمور على العلب الفارغة لمشروع إعادة التدوير ♻️',
+      'English stream, Grade 5: bring a leaf from your garden tomorrow, we will look at it under the microscope. #science',
+      'رحلة الصف الخامس إلى المركز العلمي يوم الأربعاء، لا تنسوا القبعة وقارورة الماء',
+      'Great questions about the moon today! Next week we build a model of the solar system. #science',
+      'سؤال للتفكير: أين يذهب ماء البركة بعد المطر؟ #دورة_الماء',
+    ]);
+    general(P.head, [
+      'اجتماع معلمي الرياضيات الشهري ينتقل إلى يوم الاثنين هذا الأسبوع',
+      'ورشة للمعلمين عن التعلم النشط يوم الثلاثاء في قاعة المصادر',
+      'شكرا لقسم الرياضيات على تنظيم أسبوع الأرقام، كان أسبوعا مميزا #رياضيات',
+      'نرحب بالمعلمة الجديدة في قسمنا ونتمنى لها التوفيق',
+      'حدّثنا بنك الأسئلة للصف الخامس، وهو متاح لكل معلمي القسم',
+    ]);
+    general(P.parent1, [
+      'قرأنا الليلة قصة قبل النوم مع ليان ويوسف، عادة جميلة نحافظ عليها #القراءة',
+      'شكرا للأستاذ أحمد على متابعته المستمرة ليوسف',
+      'بنينا مع الأولاد جسرا من أعواد المثلجات، وصمد تحت كتابين! #تعلم_باللعب',
+      'أرجو اقتراح كتب مناسبة لطفلة في الصف الثالث',
+      'يوم العائلة في المدرسة كان منظما جدا، شكرا للإدارة',
+      'نصيحة من أب: وقت ثابت للواجبات بعد العصر، والفرق واضح من أول أسبوع',
+    ]);
+    general(P.parent2, [
+      'فطور صحي قبل المدرسة: بيض وخبز أسمر وفاكهة، وطفل نشيط طوال اليوم #صحة',
+      'تذكير: حملة تطعيم الإنفلونزا في عيادة المدرسة الأسبوع القادم',
+      'عمر وريم يتنافسان في القراءة هذا الشهر، والفائز يختار نزهة الجمعة #القراءة',
+      'شكرا للمعلمة نورة على تجربة البيضة العائمة، أعادها عمر في البيت ثلاث مرات',
+      'قللوا وقت الشاشات قبل النوم، فالنوم الكافي سر التركيز #صحة',
+    ]);
+    general(P.s1, [
+      'لعبنا مباراة كرة قدم مع الصف الخامس - 2 وفزنا 3 - 2 ⚽ #كرة_القدم',
+      'أنهيت قصة رحلة إلى القمر، أنصحكم بها #القراءة',
+      'تعلمت اليوم أن النحلة تزور مئات الأزهار في اليوم الواحد 🐝',
+      'صنعت مع أبي طائرة ورقية، وسنجربها يوم الجمعة على البحر',
+      'من يلعب معي الشطرنج في الفسحة؟',
+    ], hobbyEveryOther);
+    general(P.s2, [
+      'رسمت فراشة ملونة لأمي #الرسم',
+      'تعلمت اليوم كتابة حرف الضاد بخط جميل',
+      'صنعنا في حصة الفنون بطاقات من الورق الملون',
+      'قطتي لولو تحب النوم على دفاتري 😺',
+    ], hobbyEveryOther);
+    general(P.s3, [
+      'برمجت لعبة صغيرة: القطة تقفز فوق الصناديق! #البرمجة',
+      'تدربنا على الجري استعدادا لسباق المدرسة',
+      'أعدت تجربة البيضة العائمة في البيت ونجحت 🥚',
+      'زرت مع أبي معرض الكتاب واشتريت كتابين عن الفضاء #القراءة',
+      'هل تعرفون أن للأخطبوط ثلاثة قلوب؟',
+    ], hobbyEveryOther);
+    general(P.s4, [
+      'أنهيت مشروع العلوم عن الطاقة الشمسية، وغدا أعرضه أمام الصف',
+      'سبحت اليوم 400 متر دون توقف 🏊‍♀️ #السباحة',
+      "I finished my first English novel, Charlotte's Web. Highly recommended! #reading",
+      'أكتب قصة قصيرة عن بيت جدتي القديم، من يحب أن يقرأها؟',
+      'Practising my English presentation about recycling for Thursday. Wish me luck!',
+    ], hobbyEveryOther);
+    [
+      'شاركوا إنجازات أبنائكم في قسم الإنجازات ليراها المعلمون والأصدقاء #Talvora',
+      'في مكتبة Talvora مقالات قصيرة عن القراءة والسلامة والتغذية #Talvora',
+      'تابعوا مهام الفصل كل أسبوع، ولا يفوتكم أي واجب #Talvora',
+      'يستطيع ولي الأمر إضافة حساب ابنه ومتابعة تقييمه الأسبوعي #Talvora',
+      'ساعة نوم إضافية خير من ساعة سهر أمام الشاشة #Talvora',
+      'أضيفوا هواياتكم إلى ملفكم لتتعرفوا على من يشارككم الاهتمام #Talvora',
+      'الاحترام أساس مجتمعنا: علّقوا بلطف، وبلّغوا عن أي إساءة من قائمة المنشور #Talvora',
+      'للمعلمين: انشروا شرح الدرس مع ورقة العمل ليرجع إليها الطلاب في البيت #Talvora',
+      'شكرا لكل معلم يتابع طلابه بعد الدوام 🌟 #Talvora',
+      'اقرؤوا مع أطفالكم عشر دقائق كل يوم، وشاركونا صورة الكتاب #Talvora #القراءة',
+      'Talvora speaks English too: change the language from the menu. #Talvora',
+      'عطلة سعيدة لكل الطلاب! لا تنسوا القراءة والحركة #Talvora',
+      'اسألوا في قسم الأسئلة، وسيجيبكم المعلمون والزملاء #Talvora',
+      'قيّموا أسبوع أبنائكم مع المعلم، فالمتابعة المشتركة تصنع الفرق #Talvora',
+      'نشاط الأسبوع: صوّروا ركن القراءة في بيتكم وشاركوه #Talvora #القراءة',
+      'الإفطار الصحي يبدأ يوما دراسيا ناجحا 🍎 #Talvora #صحة',
+      'تابعوا المعلمين لتصلكم دروسهم وأوراق العمل أولا بأول #Talvora',
+      'حافظوا على كلمة المرور ولا تشاركوها مع أحد #Talvora',
+      'جديد المتاجر: عروض الأدوات المدرسية في قسم العروض #Talvora',
+      'كل إنجاز صغير يستحق الاحتفال، شاركوه معنا #Talvora',
+      'A new term, new goals: write down one thing you want to learn this month. #Talvora',
+      'شاركوا صور مشاريعكم العلمية، فقد تلهم زميلا في مدرسة أخرى #Talvora #العلوم',
+      'هل يعرف طفلك طريق الطوارئ في مدرسته؟ اقرؤوا مقال السلامة في المكتبة #Talvora',
+      'شكرا لأولياء الأمور الذين يكتبون كلمات التشجيع لأبنائهم كل أسبوع 💚 #Talvora',
+      'المنشور الجميل قصير وواضح، ومعه صورة إن أمكن #Talvora',
+      'تذكير: الهوايات تصنع أصدقاء، أضيفوا هواياتكم من صفحة الهوايات #Talvora',
+      'في الإجازة: زيارة للمكتبة العامة خير من يوم كامل أمام الشاشة #Talvora #القراءة',
+      'للطلاب: اكتبوا سؤالكم بوضوح واختاروا المادة ليصل إلى المعلم المناسب #Talvora',
+      'مبروك لكل الفائزين في مسابقات هذا الشهر 🏆 #Talvora',
+    ].forEach((t, i) =>
+      add({ creator_id: P.talvora, section_id: 19, type_id: 5, content: para(t), imgs: i % 3 === 0 ? ['uploads/demo/talvora.png'] : [], youtubeid: i === 4 ? VIDEOS[0] : '' }),
+    );
+    (
+      [
+        [P.s1, 'حصلت على المركز الأول في مسابقة الرياضيات على مستوى المنطقة'],
+        [P.s2, 'أتممت حفظ جدول الضرب كاملا'],
+        [P.s3, 'فزت بالمركز الثاني في سباق 100 متر'],
+        [P.s2, 'اختيرت لوحتي لمعرض المدرسة'],
+        [P.s1, 'حصلت على شهادة القارئ المتميز لهذا الشهر'],
+        [P.s4, 'نجحت في اختبار السباحة للمستوى الثالث'],
+        [P.s3, 'فاز فريقنا في مسابقة الروبوت بين المدارس'],
+        [P.s4, 'أول مرة أحصل على الدرجة الكاملة في الإملاء'],
+        [P.s1, 'قرأت قصيدة في الإذاعة المدرسية أمام الجميع'],
+        [P.s4, 'I won the Grade 7 English spelling bee! #achievement'],
+        [P.s2, 'حصلت على نجمة الأسبوع في السلوك'],
+        [P.s3, 'أنهيت أول دورة برمجة على الإنترنت'],
+      ] as const
+    ).forEach(([creator_id, t], i) =>
+      add({ creator_id, section_id: 44, type_id: 6, content: para(t.includes('#') ? t : `${t} #إنجاز`), imgs: i % 2 === 0 ? [PIC.achievement] : [] }),
+    );
+    (
+      [
+        [P.math, 'الكسور المتكافئة بالرسم: النصف يساوي اثنين من أربعة #تعلم'],
+        [P.math, 'ورقة عمل: جمع الكسور ذات المقامات المتشابهة #تعلم'],
+        [P.math, 'القسمة الطويلة خطوة بخطوة في مقطع قصير #تعلم'],
+        [P.math, 'ملخص درس المحيط والمساحة مع أمثلة من الفصل #تعلم'],
+        [P.math, 'مراجعة الوحدة الثالثة قبل الاختبار #تعلم'],
+        [P.math, 'لعبة الكسور: قصّوا دائرة من الورق وقسموها إلى أرباع #تعلم'],
+        [P.science, 'خطوات تجربة الطفو: كوب ماء وملح وبيضة، وملاحظة دقيقة #العلوم'],
+        [P.science, 'ورقة المختبر: كيف تنمو البذرة؟ #العلوم'],
+        [P.science, 'دورة الماء في الطبيعة في مقطع قصير #العلوم'],
+        [P.science, 'Why do leaves change colour in autumn? A short reading for the English stream. #science'],
+        [P.science, 'The parts of a plant: root, stem, leaf and flower. The worksheet is attached. #science'],
+        [P.science, 'ملخص درس المغناطيس: الأقطاب المتشابهة تتنافر #العلوم'],
+        [P.head, 'لحل المسائل اللفظية: اقرأ، ارسم، احسب، ثم راجع #رياضيات'],
+        [P.head, 'خطة المراجعة لنهاية الفصل في قسم الرياضيات #تعلم'],
+        [P.head, 'كيف نعلّم أبناءنا التقدير قبل الحساب الدقيق #تعلم'],
+      ] as const
+    ).forEach(([creator_id, t], i) =>
       add({
-        creator_id: creator,
-        section_id: isStudent(creator) ? rnd.pick([SECTION_GENERAL, SECTION_GENERAL, 62]) : SECTION_GENERAL,
-        type_id: POST_GENERAL,
-        content: para(`${rnd.pick(general)} (${i + 1})`),
-        imgs: pics,
-        youtubeid: i % 17 === 5 ? rnd.pick(VIDEOS) : '',
-      });
-    }
-    for (let i = 0; i < 30; i++) {
-      add({
-        creator_id: P.talvora,
-        section_id: SECTION_GENERAL,
-        type_id: POST_GENERAL,
-        content: para(`نصيحة من Talvora رقم ${i + 1}: ${rnd.pick(['شارك إنجازك مع أصدقائك', 'تابع مهام فصلك كل أسبوع', 'اقرأ مقالات المكتبة مع أسرتك', 'قيّم أسبوع طفلك مع المعلم'])} #Talvora`),
-        imgs: i % 3 === 0 ? ['uploads/demo/talvora.png'] : [],
-        youtubeid: i % 10 === 4 ? VIDEOS[0] : '',
-      });
-    }
-    for (let i = 0; i < 30; i++) {
-      add({
-        creator_id: rnd.pick(students),
-        section_id: 44,
-        type_id: POST_ACHIEVEMENT,
-        content: para(rnd.pick(['حصلت على المركز الأول في مسابقة الرياضيات!', 'أتممت حفظ جدول الضرب', 'فزت في سباق الجري', 'رسمت لوحة للمعرض']) + ' #إنجاز'),
-        imgs: i % 2 === 0 ? [PIC.achievement] : [],
-      });
-    }
-    for (let i = 0; i < 30; i++) {
-      add({
-        creator_id: rnd.pick([P.math, P.science, P.head]),
+        creator_id,
         section_id: 88,
-        type_id: POST_GENERAL,
-        content: para(rnd.pick(['شرح مبسط للكسور مع أمثلة', 'خطوات التجربة العلمية', 'ملخص درس الأسبوع', 'ورقة عمل للمراجعة']) + ' #تعلم'),
-        files: i % 3 === 0 ? [files[i % files.length]!] : [],
-        imgs: i % 3 === 1 ? [PIC.math] : [],
-        youtubeid: i % 5 === 2 ? rnd.pick(VIDEOS) : '',
-      });
-    }
-    for (let i = 0; i < 20; i++) {
-      add({
-        creator_id: P.school,
-        section_id: i % 4 === 3 ? 77 : 79,
-        type_id: POST_GENERAL,
-        content: para(rnd.pick(['إعلان: يوم مفتوح لأولياء الأمور يوم الخميس', 'تذكير: الزي الرياضي يوم الأحد', 'نرحب بطلابنا في الفصل الدراسي الجديد', 'برنامج الدمج: أنشطة مشتركة هذا الأسبوع'])),
-        imgs: i % 2 === 0 ? [PIC.school] : [],
-        files: i % 5 === 0 ? [files[2]!] : [],
-      });
-    }
-    for (let i = 0; i < 16; i++) {
-      add({
-        creator_id: P.shop,
-        section_id: i % 2 === 0 ? 112 : 113,
-        type_id: POST_GENERAL,
-        content: para(i % 2 === 0 ? 'دفاتر وأقلام جديدة للعام الدراسي' : 'خصم 20% على الحقائب المدرسية هذا الأسبوع'),
-        imgs: [PIC.shop],
-      });
-    }
-    for (let i = 0; i < 20; i++) {
-      add({
-        creator_id: rnd.pick(students),
-        section_id: 107,
-        type_id: POST_GENERAL,
-        subject_id: SUBJECT_MATH,
-        content: para(rnd.pick(['كيف أحسب مساحة المثلث؟', 'ما الفرق بين الكسر العادي والعشري؟', 'لماذا تحتاج النباتات إلى الضوء؟'])),
-      });
-    }
+        type_id: 5,
+        content: para(t),
+        files: i % 3 === 1 ? [files[creator_id === P.science ? 1 : 0]!] : [],
+        imgs: i % 3 === 0 ? [creator_id === P.science ? PIC.science : PIC.math] : [],
+        youtubeid: i % 3 === 2 ? rnd.pick(VIDEOS) : '',
+      }),
+    );
+    (
+      [
+        [79, 'مسابقة القراءة مفتوحة لكل الصفوف، سجلوا عند أمينة المكتبة #القراءة'],
+        [79, 'تذكير: الزي الرياضي يومي الأحد والأربعاء'],
+        [79, 'نرحب بطلابنا في الفصل الدراسي الجديد، عام موفق للجميع'],
+        [77, 'برنامج الدمج: أنشطة مشتركة هذا الأسبوع مع طلاب غرفة المصادر'],
+        [79, 'تبدأ اختبارات منتصف الفصل يوم الأحد القادم، والجدول مرفق'],
+        [79, 'معرض العلوم السنوي في الصالة الرياضية، والدعوة عامة #العلوم'],
+        [79, 'حملة كتابي صديقي: تبرعوا بكتبكم القديمة لمكتبة المدرسة #القراءة'],
+        [77, 'نحتفل باليوم العالمي لذوي الهمم بمعرض أعمال فنية لطلابنا'],
+        [79, 'Dear parents, the parent-teacher meeting is on Thursday at 5 pm, in Arabic and in English.'],
+        [79, 'تنطلق الحافلات غدا الساعة 6:30 صباحا بسبب الأمطار'],
+        [77, 'جهزنا منحدرا جديدا عند المدخل الشرقي لتسهيل الحركة'],
+      ] as const
+    ).forEach(([section_id, t], i) =>
+      add({ creator_id: P.school, section_id, type_id: 5, content: para(t), imgs: i % 2 === 0 ? [PIC.school] : [], files: i === 4 ? [files[2]!] : [] }),
+    );
+    (
+      [
+        [112, 'وصلت دفاتر الرسم الجديدة بأحجام مختلفة'],
+        [113, 'خصم 20% على الحقائب المدرسية هذا الأسبوع'],
+        [112, 'ألوان مائية للفنانين الصغار 🎨'],
+        [113, 'اشترِ ثلاثة دفاتر واحصل على الرابع مجانا'],
+        [112, 'حقائب خفيفة بعجلات للصفوف الأولى'],
+        [113, 'خصم خاص لطلاب مدرسة النور عند إبراز البطاقة المدرسية'],
+        [112, 'قصص مصورة للأطفال بالعربية والإنجليزية'],
+        [113, 'عرض نهاية الأسبوع: 15% على كل القصص'],
+        [112, 'آلات حاسبة علمية للمرحلة المتوسطة'],
+        [113, 'توصيل مجاني للطلبات فوق 10 دنانير'],
+      ] as const
+    ).forEach(([section_id, t]) => add({ creator_id: P.shop, section_id, type_id: 5, content: para(t), imgs: [PIC.shop] }));
+    (
+      [
+        [P.s2, SUBJECT.math, 'كيف أحسب مساحة المثلث؟'],
+        [P.s1, SUBJECT.math, 'ما الفرق بين الكسر العادي والكسر العشري؟'],
+        [P.s3, SUBJECT.science, 'لماذا تحتاج النباتات إلى الضوء؟'],
+        [P.s4, SUBJECT.math, 'كيف أحول ثلاثة أرباع إلى نسبة مئوية؟'],
+        [P.s1, SUBJECT.science, 'لماذا نرى البرق قبل أن نسمع الرعد؟'],
+        [P.s2, SUBJECT.arabic, 'ما الفرق بين التاء المربوطة والهاء في آخر الكلمة؟'],
+        [P.s3, SUBJECT.math, 'هل الصفر عدد زوجي؟'],
+        [P.s4, SUBJECT.science, 'كيف يتنفس السمك تحت الماء؟'],
+        [P.s2, SUBJECT.arabic, 'ما جمع كلمة كتاب؟'],
+        [P.s1, SUBJECT.math, 'كم ضلعا للشكل السداسي؟'],
+      ] as const
+    ).forEach(([creator_id, subject_id, t]) => add({ creator_id, section_id: 107, type_id: 5, subject_id, content: para(t) }));
     // Tips to children, from their parents and teachers.
-    const tips: [number, number][] = [
-      [P.parent1, P.s1],
-      [P.parent1, P.s2],
-      [P.parent2, P.s3],
-      [P.parent2, P.s4],
-      [P.math, P.s1],
-      [P.math, P.s3],
-      [P.science, P.s4],
-    ];
-    for (const [i, [from, to]] of [...tips, ...tips].entries()) {
-      add({
-        creator_id: from,
-        section_id: 74,
-        type_id: POST_TIP,
-        toperson_id: to,
-        content: para(['أحسنت هذا الأسبوع، استمر!', 'حاول أن تراجع دروسك كل مساء', 'نظم وقتك بين اللعب والدراسة'][i % 3]!),
-      });
-    }
+    (
+      [
+        [P.parent1, P.s1, 'تقييمك هذا الأسبوع ممتاز يا يوسف، ما رأيك بنزهة يوم الجمعة؟'],
+        [P.parent1, P.s1, 'رتّب حقيبتك قبل النوم حتى لا تنسى شيئا'],
+        [P.parent1, P.s2, 'قراءتك تتحسن كل يوم يا ليان، أنا فخور بك'],
+        [P.parent1, P.s2, 'لا تنسي شرب الماء في المدرسة'],
+        [P.parent2, P.s3, 'خصص نصف ساعة للبرمجة بعد أن تنهي واجباتك'],
+        [P.parent2, P.s3, 'أحسنت في سباق الجري يا عمر، المهم أن تستمتع'],
+        [P.parent2, P.s4, 'ابدئي مشروعك مبكرا ولا تؤجليه'],
+        [P.parent2, P.s4, 'عرضك عن إعادة التدوير كان رائعا يا ريم'],
+        [P.math, P.s1, 'تدرّب على القسمة بعشر مسائل كل مساء'],
+        [P.math, P.s1, 'حلك للمسألة الثالثة كان ذكيا، اشرحه لزملائك غدا'],
+        [P.math, P.s3, 'اكتب خطوات الحل كاملة يا عمر، ولا تكتفِ بالناتج'],
+        [P.math, P.s3, 'أحسنت في الكسور هذا الأسبوع'],
+        [P.science, P.s4, 'Reem, add a short conclusion to your lab report.'],
+        [P.science, P.s4, 'تجربتك عن الطاقة الشمسية تستحق المشاركة في المعرض'],
+      ] as const
+    ).forEach(([creator_id, toperson_id, t]) => add({ creator_id, section_id: 74, type_id: 7, toperson_id, content: para(t) }));
     // Task posts: the teacher's own, and the students' answers.
+    const mathTaskPosts: [string, string[]][] = [
+      ['مهمة الأسبوع الأول: اكتبوا مثالا على الكسور من حياتكم اليومية', ['نصف رغيف الخبز في فطوري', 'قسمنا البيتزا إلى ثمانية أجزاء وأكلت جزأين: 2/8', 'ربع ساعة هي الوقت الذي أمشيه إلى المدرسة', 'ثلاثة أرباع كوب حليب في وصفة الكيك']],
+      ['مهمة الأسبوع الثاني: حلوا تمارين جمع الكسور وصوروا الحل', ['1/5 + 2/5 = 3/5، ورسمتها بالمربعات', 'حللت التمارين الخمسة، وأصعبها الأخير', '2/7 + 4/7 = 6/7 وتأكدت بالرسم', 'جمعت بالمسطرة في البيت: 3/8 + 4/8 = 7/8']],
+      ['مهمة الأسبوع الثالث: ابحثوا عن الكسور العشرية في أسعار السوق', ['كيلو التفاح بـ 0.750 دينار', 'العصير بـ 0.250 دينار، أي ربع دينار', 'اشترينا 1.5 كيلو بطاطس', 'الدفتر بـ 0.350 دينار والقلم بـ 0.100']],
+    ];
     for (const [i, t] of mathTasks.entries()) {
-      add({ creator_id: P.math, section_id: 18, type_id: POST_TASK, task_id: t, content: para('مهمة الأسبوع: شاركوا إجاباتكم هنا'), files: i === 0 ? [files[0]!] : [] });
-      for (const s of [P.s1, P.s2, P.s3, P.s4]) {
-        add({ creator_id: s, section_id: 67, type_id: POST_TASK, task_id: t, content: para(`إجابتي على المهمة ${i + 1}: مثال من المطبخ، نصف رغيف`), imgs: s === P.s1 ? [PIC.math] : [] });
+      const [question, answers] = mathTaskPosts[i]!;
+      add({ creator_id: P.math, section_id: 18, type_id: 89, task_id: t, content: para(question), files: i === 0 ? [files[0]!] : [] });
+      for (const [k, s] of [P.s1, P.s2, P.s3, P.s4].entries()) {
+        add({ creator_id: s, section_id: 67, type_id: 89, task_id: t, content: para(answers[k]!), imgs: s === P.s1 ? [PIC.math] : [] });
       }
     }
+    const scienceTaskPosts: [string, string[]][] = [
+      ['صوروا بذوركم كل ثلاثة أيام وشاركوا الصور هنا', ['بذرتي بعد أسبوع: ظهر جذر أبيض صغير', 'طول نبتتي الآن 4 سم 🌱', 'وضعت البذرة قرب النافذة فنمت أسرع']],
+      ['ارسموا دورة الماء وشاركوا رسمتكم', ['رسمت الشمس والغيوم والمطر والبحر', 'التبخر ثم التكاثف ثم الهطول', 'Evaporation, condensation, precipitation: my drawing of the water cycle.']],
+    ];
     for (const [i, t] of scienceTasks.entries()) {
-      add({ creator_id: P.science, section_id: 18, type_id: POST_TASK, task_id: t, content: para('صوروا تجربتكم وشاركوها'), files: i === 0 ? [files[1]!] : [] });
-      for (const s of [P.s1, P.s3, P.s4]) add({ creator_id: s, section_id: 67, type_id: POST_TASK, task_id: t, content: para('هذه صورة بذرتي بعد أسبوع'), imgs: [PIC.science] });
+      const [question, answers] = scienceTaskPosts[i]!;
+      add({ creator_id: P.science, section_id: 18, type_id: 89, task_id: t, content: para(question), files: i === 0 ? [files[1]!] : [] });
+      for (const [k, s] of [P.s1, P.s3, P.s4].entries()) add({ creator_id: s, section_id: 67, type_id: 89, task_id: t, content: para(answers[k]!), imgs: i === 0 ? [PIC.science] : [] });
     }
-
     // Spread over the last 120 days (ending an hour ago), in a shuffled order of kinds.
     const span = 120 * 24 * 3600_000;
     const end = today.getTime() - 3600_000;
     const start = end - span;
     const order = drafts.map((d) => ({ d, r: rnd.next() })).sort((a, b) => a.r - b.r);
-    const inserted: { id: number; creator: number; public: boolean; at: number }[] = [];
+    const inserted: { id: number; creator: number; public: boolean; at: number; english: boolean }[] = [];
     for (const [k, { d }] of order.entries()) {
       const at = start + Math.floor(((k + rnd.next()) / order.length) * span);
       const stamp = appTime(new Date(at));
@@ -331,7 +465,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
         .executeTakeFirstOrThrow();
       const tags = extractHashtags(d.content);
       if (tags.length) await trx.insertInto('post_hashtag').values(tags.map((tag) => ({ post_id: row.id, tag }))).execute();
-      inserted.push({ id: row.id, creator: d.creator_id, public: !d.task_id && !d.toperson_id, at });
+      inserted.push({ id: row.id, creator: d.creator_id, public: !d.task_id && !d.toperson_id, at, english: !ARABIC.test(d.content) });
     }
 
     const people = [P.school, P.head, P.math, P.science, P.parent1, P.parent2, P.s1, P.s2, P.s3, P.s4, P.shop];
@@ -340,10 +474,13 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
   });
 }
 
+const ARABIC = /[\u0600-\u06ff]/;
+
 /** Stars, saves and republications by the demo people, comments with replies, and the notifications. */
-async function reactions(trx: DB, rnd: ReturnType<typeof random>, people: number[], posts: { id: number; creator: number; at: number }[], end: number) {
-  const comments = ['رائع جدا!', 'أحسنت، بارك الله فيك', 'فكرة جميلة', 'شكرا على المشاركة', 'Great work!', 'Well done'];
-  const replies = ['شكرا لك', 'أتفق معك', 'Thank you!'];
+async function reactions(trx: DB, rnd: ReturnType<typeof random>, people: number[], posts: { id: number; creator: number; at: number; english: boolean }[], end: number) {
+  // Comments and replies in the language of the post they answer.
+  const comments = { ar: ['رائع جدا!', 'أحسنت، بارك الله فيك', 'فكرة جميلة', 'شكرا على المشاركة', 'ما شاء الله، استمر', 'معلومة مفيدة، شكرا'], en: ['Great work!', 'Well done', 'Thanks for sharing', 'Lovely idea!'] };
+  const replies = { ar: ['شكرا لك', 'أتفق معك', 'جزاك الله خيرا'], en: ['Thank you!', 'Glad you liked it'] };
   const after = (base: number) => appTime(new Date(Math.min(end, base + (1 + rnd.int(48)) * 3600_000)));
   for (const p of posts) {
     for (const q of people) {
@@ -364,7 +501,7 @@ async function reactions(trx: DB, rnd: ReturnType<typeof random>, people: number
       const at = after(p.at);
       const c = await trx
         .insertInto('comment')
-        .values({ post_id: p.id, person_id: q, replay_to: 0, comment: `<p>${rnd.pick(comments)}</p>`, img: '', datecreate: at, dateupdate: at })
+        .values({ post_id: p.id, person_id: q, replay_to: 0, comment: `<p>${rnd.pick(comments[p.english ? 'en' : 'ar'])}</p>`, img: '', datecreate: at, dateupdate: at })
         .returning('id')
         .executeTakeFirstOrThrow();
       await trx
@@ -374,7 +511,7 @@ async function reactions(trx: DB, rnd: ReturnType<typeof random>, people: number
       if (rnd.next() < 0.5) {
         await trx
           .insertInto('comment')
-          .values({ post_id: p.id, person_id: p.creator, replay_to: c.id, comment: `<p>${rnd.pick(replies)}</p>`, img: '', datecreate: at, dateupdate: at })
+          .values({ post_id: p.id, person_id: p.creator, replay_to: c.id, comment: `<p>${rnd.pick(replies[p.english ? 'en' : 'ar'])}</p>`, img: '', datecreate: at, dateupdate: at })
           .execute();
       }
     }

@@ -19,7 +19,7 @@ interface DemoPost {
 }
 
 const demoPosts = (): DemoPost[] => [
-  { by: DEMO.talvora, section: SECTION_GENERAL, content: '<p>أهلا بكم في Talvora! شاركوا إنجازاتكم وهواياتكم مع مجتمع مدرستكم. #مرحبا</p>', imgs: ['uploads/demo/intro1.png'], hoursAgo: 200 },
+  { by: DEMO.talvora, section: SECTION_GENERAL, content: '<p>أهلا بكم في Talvora! شاركوا إنجازاتكم وهواياتكم مع مجتمع مدرستكم. #مرحبا</p>', imgs: ['uploads/demo/welcome.png'], hoursAgo: 200 },
   { by: DEMO.talvora, section: SECTION_GENERAL, content: '<p>نصيحة اليوم: نظّم وقتك بين الدراسة واللعب. #نصيحة</p>', hoursAgo: 30 },
   { by: DEMO.school, section: 79, content: '<p>يوم مفتوح في مدرسة النور يوم الخميس القادم، الجميع مدعوون.</p>', imgs: ['uploads/demo/post-school.png'], hoursAgo: 26 },
   { by: DEMO.school, section: 77, content: '<p>مدرستنا ترحب بجميع الطلاب، ولدينا غرفة مصادر لذوي الهمم.</p>', hoursAgo: 100 },

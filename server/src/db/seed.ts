@@ -1,13 +1,13 @@
 // Demo data, loaded on first start: people of every role with their relations, the post sections and
-// the content catalogue in Arabic and English, with pictures drawn for them. Running it again changes
-// nothing (it looks for the fixed account 1 first).
+// the content catalogue in Arabic and English, with their pictures (server/demo-media/). Running it
+// again changes nothing (it looks for the fixed account 1 first).
 import type { ServerConfig } from '../core/config.ts';
 import { putCatalogueItem, type CatalogueSet, type Lang } from '../cms/catalogue.ts';
 import { hashPassword } from '../core/passwords.ts';
 import { personDefaults, phoneKey } from '../people/person-records.ts';
 import { seal } from '../core/secretbox.ts';
 import { appTime, dayText, utcNow } from '../core/times.ts';
-import { drawPictures, type Picture } from './demo-pictures.ts';
+import { copyPictures } from './demo-pictures.ts';
 import { syncIdSequence } from './dialect.ts';
 import type { DB } from './index.ts';
 import type { NewPerson } from './schema.ts';
@@ -15,6 +15,7 @@ import { DEMO, SUBJECT } from './demo-people.ts';
 import { seedCodes } from './seed-codes.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedFeed } from './seed-feed.ts';
+import { seedModeration } from './seed-moderation.ts';
 import { PERSON_ROOT, PERSON_TALVORA, PERSON_MODERATOR, REL_FOLLOW, REL_CHILD, REL_SCHOOL_MEMBER, REL_HEAD_MANAGER } from '../core/constants.ts';
 
 /** Post sections (lookup module 13): id, names, role codes, order. */
@@ -45,7 +46,7 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
   const done = await db.selectFrom('person').select('id').where('id', '=', PERSON_ROOT).executeTakeFirst();
   if (done) return null;
 
-  const pictures = await drawPictures(config.dataDir, PICTURES);
+  const pictures = await copyPictures(config.dataDir, PICTURES);
   const now = appTime();
   const created = utcNow();
   await db
@@ -96,6 +97,10 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
           rel(p, DEMO.talvora, REL_FOLLOW),
         ),
         rel(DEMO.parent2, DEMO.shop, REL_FOLLOW),
+        // The moderator follows everyone, so its feed holds what it looks after.
+        ...[DEMO.school, DEMO.headManager, DEMO.mathTeacher, DEMO.scienceTeacher, DEMO.parent1, DEMO.parent2, DEMO.student1, DEMO.student2, DEMO.student3, DEMO.student4, DEMO.shop, DEMO.talvora].map((p) =>
+          rel(DEMO.moderator, p, REL_FOLLOW),
+        ),
       ])
       .execute();
 
@@ -116,6 +121,7 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
 
     await seedPosts(trx, config);
     await seedFeed(trx, config);
+    await seedModeration(trx);
     await seedCodes(trx, print);
     // The people were inserted with fixed ids: new accounts continue after them.
     await syncIdSequence(trx, 'person');
@@ -163,41 +169,15 @@ function PEOPLE(now: string): NewPerson[] {
 
 // ---------- pictures ----------
 
-const PICTURES: Picture[] = [
-  { name: 'talvora', label: 'Talvora', color: '#1e88e5', shape: 'star', width: 400, height: 400 },
-  { name: 'moderator', label: 'Moderator', color: '#455a64', shape: 'circle', width: 400, height: 400 },
-  { name: 'school', label: 'Al Noor School', color: '#00897b', shape: 'square', width: 400, height: 400 },
-  { name: 'head', label: 'Sara', color: '#8e24aa', shape: 'circle', width: 400, height: 400 },
-  { name: 'teacher1', label: 'Ahmad', color: '#3949ab', shape: 'circle', width: 400, height: 400 },
-  { name: 'teacher2', label: 'Noura', color: '#d81b60', shape: 'circle', width: 400, height: 400 },
-  { name: 'parent1', label: 'Mohammad', color: '#6d4c41', shape: 'circle', width: 400, height: 400 },
-  { name: 'parent2', label: 'Fatima', color: '#c0ca33', shape: 'circle', width: 400, height: 400 },
-  { name: 'student1', label: 'Yousef', color: '#fb8c00', shape: 'star', width: 400, height: 400 },
-  { name: 'student2', label: 'Layan', color: '#e53935', shape: 'star', width: 400, height: 400 },
-  { name: 'student3', label: 'Omar', color: '#43a047', shape: 'star', width: 400, height: 400 },
-  { name: 'student4', label: 'Reem', color: '#5e35b1', shape: 'star', width: 400, height: 400 },
-  { name: 'shop', label: 'Al Qalam', color: '#f4511e', shape: 'book', width: 400, height: 400 },
-  { name: 'intro1', label: 'Learn together', color: '#1e88e5', shape: 'book' },
-  { name: 'intro2', label: 'Follow every week', color: '#43a047', shape: 'star' },
-  { name: 'intro3', label: 'Share and grow', color: '#fb8c00', shape: 'wave' },
-  { name: 'cat-safety', label: 'Safety', color: '#e53935', shape: 'square' },
-  { name: 'cat-reading', label: 'Reading', color: '#3949ab', shape: 'book' },
-  { name: 'cat-health', label: 'Health', color: '#43a047', shape: 'circle' },
-  { name: 'hobby-drawing', label: 'Drawing', color: '#8e24aa', shape: 'wave' },
-  { name: 'hobby-football', label: 'Football', color: '#43a047', shape: 'circle' },
-  { name: 'hobby-reading', label: 'Reading', color: '#3949ab', shape: 'book' },
-  { name: 'hobby-coding', label: 'Coding', color: '#00897b', shape: 'square' },
-  { name: 'hobby-swimming', label: 'Swimming', color: '#039be5', shape: 'wave' },
-  { name: 'news1', label: 'New term', color: '#00897b', shape: 'star' },
-  { name: 'news2', label: 'Science fair', color: '#3949ab', shape: 'circle' },
-  { name: 'news3', label: 'Parents day', color: '#6d4c41', shape: 'square' },
-  { name: 'post-math', label: 'Fractions', color: '#3949ab', shape: 'square' },
-  { name: 'post-science', label: 'Plants', color: '#43a047', shape: 'wave' },
-  { name: 'post-achievement', label: 'First prize', color: '#fb8c00', shape: 'star' },
-  { name: 'post-drawing', label: 'My drawing', color: '#8e24aa', shape: 'circle' },
-  { name: 'post-shop', label: 'Back to school', color: '#f4511e', shape: 'book' },
-  { name: 'post-school', label: 'Open day', color: '#00897b', shape: 'square' },
-];
+/** The demo pictures (server/demo-media/<name>.png): the people's faces and marks, the introduction's
+ * slides, the library's and hobbies' pictures, the news and the posts' pictures. */
+const PICTURES = [
+  'talvora', 'moderator', 'school', 'head', 'teacher1', 'teacher2', 'parent1', 'parent2', 'student1',
+  'student2', 'student3', 'student4', 'shop', 'intro1', 'intro2', 'intro3', 'welcome', 'cat-safety',
+  'cat-reading', 'cat-health', 'hobby-drawing', 'hobby-football', 'hobby-reading', 'hobby-coding',
+  'hobby-swimming', 'news1', 'news2', 'news3', 'post-math', 'post-science', 'post-achievement',
+  'post-drawing', 'post-shop', 'post-school',
+] as const;
 
 // ---------- catalogue ----------
 

@@ -4,6 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO } from '../../src/db/demo-people.ts';
 import { seed, SECTIONS } from '../../src/db/seed.ts';
+import { REPORTED } from '../../src/db/seed-moderation.ts';
+import { DEMO_MEDIA_DIR } from '../../src/db/demo-pictures.ts';
 import { call, signIn, testServer, type TestServer } from '../support/app.ts';
 
 let s: TestServer;
@@ -85,6 +87,61 @@ describe('demo data', () => {
     for (const p of pictures) expect(uploads.has(p)).toBe(true);
     // Tips are addressed to a student.
     for (const tip of posts.filter((p) => p.section_id === 74)) expect([DEMO.student1, DEMO.student2, DEMO.student3, DEMO.student4]).toContain(tip.toperson_id);
+  });
+
+  it('writes each post text once, without numbers added to tell copies apart, mostly in Arabic', async () => {
+    const posts = await s.app.db.selectFrom('post').select(['content']).execute();
+    const texts = posts.map((p) => p.content);
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(texts.filter((t) => /\(\d+\)\s*<\/p>$|رقم \d+/.test(t))).toEqual([]);
+    const english = texts.filter((t) => !/[\u0600-\u06ff]/.test(t));
+    expect(english.length).toBeGreaterThan(5);
+    expect(english.length / texts.length).toBeLessThan(0.15);
+  });
+
+  it('copies the drawn pictures, byte for byte, from the demo media folder', async () => {
+    const ups = await s.app.db.selectFrom('upload').selectAll().where('path', 'like', 'uploads/demo/%.png').execute();
+    expect(ups.map((u) => u.path)).toContain('uploads/demo/welcome.png');
+    for (const u of ups) {
+      const copy = readFileSync(join(s.config.dataDir, 'media', u.path));
+      expect(copy.equals(readFileSync(join(DEMO_MEDIA_DIR, u.path.slice('uploads/demo/'.length)))), u.path).toBe(true);
+      expect(u.size).toBe(copy.length);
+    }
+    // The introduction's slides are tall, as the slide shows them.
+    const intro = await sharp(join(DEMO_MEDIA_DIR, 'intro1.png')).metadata();
+    expect([intro.width, intro.height]).toEqual([600, 960]);
+  });
+
+  it('gives the moderator a full feed with the reported posts in it, which their reporters no longer see', async () => {
+    const feed = async (username: string) => {
+      const { authkey } = await signIn(s.app, username);
+      const rows: { id: number; creator_id: number; content: string }[] = [];
+      for (let start = 1; start < 400; start += 25) {
+        const page = (await call(s.app, '/api/posts/feed_get/', { obj: { ishomepage: true, length: 25, ...(start > 1 ? { start } : {}) }, authkey })).json;
+        rows.push(...page);
+        if (page.length < 25) break;
+      }
+      return rows;
+    };
+    const moderator = await feed('moderator@talvora.local');
+    expect(moderator.length).toBeGreaterThan(100);
+    expect(new Set(moderator.map((r) => r.creator_id)).size).toBeGreaterThan(10);
+    const reported = await s.app.db.selectFrom('post').select(['id', 'content']).where('content', 'in', REPORTED.map((r) => r.content)).execute();
+    expect(reported).toHaveLength(REPORTED.length);
+    // The reported posts are among the newest, on the moderator's first page.
+    for (const r of reported) expect(moderator.slice(0, 25).map((x) => x.id)).toContain(r.id);
+    // The head manager reported two of them and hid them; the other demo people's reports likewise.
+    const head = await feed('head@talvora.local');
+    for (const [i, r] of REPORTED.entries()) {
+      const id = reported.find((x) => x.content === r.content)!.id;
+      const hiders = (await s.app.db.selectFrom('post_action').select('person_id').where('post_id', '=', id).where('type_id', '=', 90).execute()).map((a) => a.person_id);
+      expect(hiders.sort(), `reported post ${i}`).toEqual(r.reports.map(([who]) => who).sort());
+      if (hiders.includes(DEMO.headManager)) expect(head.map((x) => x.id)).not.toContain(id);
+    }
+    // The edited one carries the moderator's comment.
+    const edited = reported.find((x) => x.content === REPORTED.find((r) => r.editedHoursAgo)!.content)!;
+    const comments = await s.app.db.selectFrom('comment').select('person_id').where('post_id', '=', edited.id).execute();
+    expect(comments.map((c) => c.person_id)).toContain(DEMO.moderator);
   });
 
   it('changes nothing when run again', async () => {

@@ -142,7 +142,9 @@ describe('other lists', () => {
   });
 
   it('answers one post by id with every field of the record', async () => {
-    const task = await pdb().selectFrom('post').selectAll().where('creator_id', '=', WHO.s1).where('task_id', 'is not', null).executeTakeFirstOrThrow();
+    // The student's answer to one of the mathematics teacher's tasks.
+    const mathTasks = pdb().selectFrom('task').select('id').where('creator_id', '=', WHO.math);
+    const task = await pdb().selectFrom('post').selectAll().where('creator_id', '=', WHO.s1).where('task_id', 'in', mathTasks).executeTakeFirstOrThrow();
     const [row] = (await w.as('math', '/api/posts/get/', { id: String(task.id) })).json;
     expect(row).toMatchObject({
       id: task.id,
