@@ -22,6 +22,7 @@ import {
   splitPaths,
   splitUploads,
   stripOffset,
+  visibleText,
   type ToggleKind,
 } from './feed.ts';
 import { appTime } from '../core/times.ts';
@@ -342,6 +343,20 @@ const setSchema = z
 type SetRequest = z.output<typeof setSchema>;
 
 const BAD_VIDEO = () => new Refusal('رابط الفيديو غير صحيح', 'The video link is not valid');
+const EMPTY_POST = () => new Refusal('لا يمكن نشر منشور فارغ', 'An empty post cannot be published');
+
+/** What a post holds once saved; a post with no text, picture, file or video shows a blank card. */
+export interface PostContents {
+  content: string;
+  imgs: readonly string[];
+  files: readonly string[];
+  youtubeid: string;
+}
+
+export function isEmptyPost(c: PostContents): boolean {
+  const text = visibleText(c.content).replace(/[\s\u200b-\u200f\u2060\ufeff]+/g, '');
+  return text === '' && c.imgs.length === 0 && c.files.length === 0 && c.youtubeid.trim() === '';
+}
 
 function videoOf(v: string | null | undefined): string {
   const id = (v ?? '').trim();
@@ -377,6 +392,15 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
   const youtubeid = o.youtubeid !== undefined ? videoOf(o.youtubeid) : undefined;
   const pictures = splitUploads(fields.base64_imgs);
   const attachments = splitUploads(fields.base64_files);
+  // Refused before any file is stored: a new post with nothing in it, or an edit that empties one.
+  const keptImgs = stored && o.imgs !== undefined ? keptPaths(o.imgs, splitPaths(stored.imgs)) : splitPaths(stored?.imgs);
+  const after: PostContents = {
+    content: o.content !== undefined ? sanitiseRichText(o.content) : (stored?.content ?? ''),
+    imgs: [...keptImgs, ...pictures],
+    files: [...splitPaths(stored?.files), ...attachments],
+    youtubeid: youtubeid ?? stored?.youtubeid ?? '',
+  };
+  if (isEmptyPost(after)) throw EMPTY_POST();
 
   const uploads = await storeUploads(db, dataDir, person.id, [
     ...pictures.map((data) => ({ data, kind: 'image' as const })),

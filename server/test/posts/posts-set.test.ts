@@ -55,8 +55,8 @@ describe('a new post', () => {
     expect(await row(r.json[0].id)).toMatchObject({ section_id: 19, type_id: 5, creator_id: WHO.parent2, imgs: '', files: '', youtubeid: '', task_id: null });
   });
 
-  it('keeps an empty text as it is', async () => {
-    const r = await set('parent2', { id: -1, content: '', section_id: 19 });
+  it('keeps an empty text as it is when the post has a picture', async () => {
+    const r = await set('parent2', { id: -1, content: '', section_id: 19 }, { base64_imgs: await pngDataUrl() });
     expect((await row(r.json[0].id)).content).toBe('');
   });
 
@@ -182,5 +182,59 @@ describe('editing', () => {
 
   it('of a post that does not exist answers nothing', async () => {
     expect((await set('s1', { id: 999999, content: '<p>x</p>' })).json).toEqual([]);
+  });
+});
+
+describe('an empty post', () => {
+  const EMPTY = { error_ar: 'لا يمكن نشر منشور فارغ', error_en: 'An empty post cannot be published' };
+  const count = async () => (await pdb().selectFrom('post').select(pdb().fn.countAll().as('n')).executeTakeFirstOrThrow()).n;
+
+  it.each([
+    ['no text at all', {}],
+    ['an empty text', { content: '' }],
+    ['spaces, line breaks and non-breaking spaces', { content: ' \n <p>&nbsp; \u00a0</p>' }],
+    ['markup without words', { content: '<p><br></p><h2> </h2><ul><li></li></ul><hr>' }],
+    ['invisible characters only', { content: '<p>\u200b\u200f\ufeff</p>' }],
+    ['markup the sanitiser drops', { content: '<script>alert(1)</script><img src="x.png"><iframe></iframe>' }],
+    ['an empty video id and no pictures kept', { content: '<p></p>', youtubeid: '', imgs: 'uploads/demo/post-math.png' }],
+  ])('is refused and stores nothing: %s', async (_n, fields) => {
+    const files = storedUploads(w.s.config.dataDir);
+    const before = await count();
+    const r = await set('parent1', { id: -1, section_id: 19, ...fields }, { base64_files: '' });
+    expect(r.json).toEqual([EMPTY]);
+    expect(await count()).toBe(before);
+    expect(storedUploads(w.s.config.dataDir)).toEqual(files);
+  });
+
+  it.each([
+    ['a word', { content: '<p>مرحبا</p>' }, {}],
+    ['an entity that shows', { content: '<p>&amp;</p>' }, {}],
+    ['a video', { youtubeid: 'M7lc1UVf-VE' }, {}],
+    ['a picture', {}, { base64_imgs: 'PNG' }],
+    ['a file', {}, { base64_files: PDF_DATA_URL }],
+  ])('is a post with %s alone', async (_n, fields, extra: Record<string, string>) => {
+    const uploads = extra.base64_imgs === 'PNG' ? { base64_imgs: await pngDataUrl() } : extra;
+    const r = await set('parent1', { id: -1, section_id: 19, ...fields }, uploads);
+    expect(r.json[0].id).toEqual(expect.any(Number));
+  });
+
+  it('an edit that takes out the text and the last picture is refused and changes nothing', async () => {
+    const r = await set('parent1', { id: -1, section_id: 19, content: '<p>before</p>' }, { base64_imgs: await pngDataUrl() });
+    const stored = await row(r.json[0].id);
+    const refused = await set('parent1', { id: stored.id, content: '<p> </p>', imgs: '' });
+    expect(refused.json).toEqual([EMPTY]);
+    expect(await row(stored.id)).toEqual(stored);
+    expect(onDisk(stored.imgs)).toBe(true);
+    // The moderator's edit is held to the same rule.
+    expect((await set('moderator', { id: stored.id, content: '', imgs: '' })).json).toEqual([EMPTY]);
+    // Taking out the text alone keeps the picture, and is a post.
+    expect((await set('parent1', { id: stored.id, content: '' })).json[0]).toMatchObject({ id: stored.id, content: '', imgs: stored.imgs });
+  });
+
+  it('an edit keeps what it does not name: a stored file or video is enough', async () => {
+    const withFile = await set('parent1', { id: -1, section_id: 19, content: '<p>sheet</p>' }, { base64_files: PDF_DATA_URL });
+    expect((await set('parent1', { id: withFile.json[0].id, content: '' })).json[0]).toMatchObject({ content: '' });
+    const withVideo = await set('parent1', { id: -1, section_id: 19, content: '<p>watch</p>', youtubeid: 'M7lc1UVf-VE' });
+    expect((await set('parent1', { id: withVideo.json[0].id, content: '' })).json[0]).toMatchObject({ content: '', youtubeid: 'M7lc1UVf-VE' });
   });
 });
