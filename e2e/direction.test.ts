@@ -87,7 +87,10 @@ describe('right to left and left to right', () => {
       return page.evaluate(() => {
         const el = document.querySelector('link[data-toolkit-component="messagebar"]');
         const inner = document.querySelector('.view-main .page-current.v-postdetails .details-bar .toolbar-inner') as HTMLElement;
-        return { rtlSheet: /-rtl-[^/]*\.css$/.test(el?.getAttribute('href') ?? ''), links: document.querySelectorAll('link[data-toolkit-component="messagebar"]').length, flex: getComputedStyle(inner).flexDirection };
+        // The bar follows the page: the picture control stands at the reading start.
+        const pick = (inner.querySelector('.details-pick') as HTMLElement).getBoundingClientRect();
+        const mid = inner.getBoundingClientRect().left + inner.getBoundingClientRect().width / 2;
+        return { rtlSheet: /-rtl-[^/]*\.css$/.test(el?.getAttribute('href') ?? ''), links: document.querySelectorAll('link[data-toolkit-component="messagebar"]').length, pick: pick.left > mid ? 'right' : 'left' };
       });
     };
     const choose = async (lang: Lang) => {
@@ -95,13 +98,13 @@ describe('right to left and left to right', () => {
       await page.locator('.view-main .page-current.v-language .lang-' + lang).click();
       await page.waitForFunction((l) => document.documentElement.getAttribute('lang') === l, lang);
     };
-    expect(await bar()).toEqual({ rtlSheet: true, links: 1, flex: 'row-reverse' });
+    expect(await bar()).toEqual({ rtlSheet: true, links: 1, pick: 'right' });
     await choose('en');
     await page.waitForFunction(() => !/-rtl-/.test(document.querySelector('link[data-toolkit-component="messagebar"]')?.getAttribute('href') ?? '-rtl-'));
-    expect(await bar()).toEqual({ rtlSheet: false, links: 1, flex: 'row' });
+    expect(await bar()).toEqual({ rtlSheet: false, links: 1, pick: 'left' });
     await shot(page, 'direction-switch-en');
     await choose('ar');
-    expect(await bar()).toEqual({ rtlSheet: true, links: 1, flex: 'row-reverse' });
+    expect(await bar()).toEqual({ rtlSheet: true, links: 1, pick: 'right' });
     await shot(page, 'direction-switch-ar');
     expect(errors).toEqual([]);
     await context.close();
