@@ -42,7 +42,7 @@ export const REPORTED: Reported[] = [
   {
     by: DEMO.student3,
     hoursAgo: 9,
-    content: '<p>فريق الصف الخامس - 2 أضعف فريق في المدرسة 😂😂 لا أحد يريد اللعب معهم</p>',
+    content: '<p>فريق الصف الخامس - 2 أضعف فريق في المدرسة، لا أحد يريد اللعب معهم!</p>',
     reports: [
       [DEMO.scienceTeacher, 'سخرية من زملاء في الصف'],
       [DEMO.parent1, 'كلام جارح عن طلاب آخرين'],
@@ -52,7 +52,7 @@ export const REPORTED: Reported[] = [
   {
     by: DEMO.student1,
     hoursAgo: 2,
-    content: '<p>تابعوني وأعطوني نجوم! ⭐⭐⭐ تابعوني تابعوني تابعوني</p>',
+    content: '<p>تابعوني وأعطوني نجوم! تابعوني تابعوني تابعوني</p>',
     reports: [[DEMO.student3, 'منشور مكرر ومزعج']],
   },
   {
@@ -61,7 +61,7 @@ export const REPORTED: Reported[] = [
     editedHoursAgo: 27,
     content: '<p>أبحث عن مدرّبة سباحة للبنات قريبا من المدرسة، من يعرف واحدة فليراسلني من التطبيق.</p>',
     reports: [[DEMO.headManager, 'رقم هاتف شخصي في منشور عام']],
-    comments: [[PERSON_MODERATOR, 'عدّل المشرف هذا المنشور وحذف رقم الهاتف منه حفاظا على الخصوصية. شكرا لتفهمكم 🙏']],
+    comments: [[PERSON_MODERATOR, 'عدّل المشرف هذا المنشور وحذف رقم الهاتف منه حفاظا على الخصوصية. شكرا لتفهمكم']],
   },
 ];
 
