@@ -114,6 +114,7 @@ describe('first use on the demo data', () => {
         const dialog = o.page.locator('.dialog.modal-in .dialog-text');
         await dialog.waitFor({ timeout: 10000 });
         expect((await dialog.textContent())?.trim()).toBe(lang === 'ar' ? 'لا يمكن نشر منشور فارغ' : 'An empty post cannot be published');
+        await o.page.waitForTimeout(400); // the dialog's fade-in, for the picture
         await o.page.screenshot({ path: screenshotPath(`first-use-empty-post-${lang}`) });
         expect(o.sets).toEqual([]);
       } finally {
