@@ -41,7 +41,10 @@ async function setOwn(who: Row, fields: Record<string, string>): Promise<Row | n
   return row && !('error_en' in row) ? row : null;
 }
 
-async function writePost(author: Row, content: string): Promise<number> {
+async function writePost(author: Row, payload: string): Promise<number> {
+  // A visible line first: a post whose text is only markup or blanks is refused as empty, and the
+  // payload must still be stored as typed.
+  const content = '<p>Hostile text</p>' + payload;
   const [row] = await api('/api/posts/set/', { id: -1, type_id: 5, section_id: 19, content }, String(author.authkey));
   expect(row?.id, JSON.stringify(row)).toBeTruthy();
   return Number(row.id);
