@@ -230,8 +230,8 @@ async function postDetails(w: World): Promise<void> {
 async function cardMenuAndToast(w: World): Promise<void> {
   const { page, data, lang } = w;
   await navigate(page, '/Home/');
-  // The newest stored post: at the top of the feed.
-  const card = mainPage(page, 'v-home').locator(`.post-card[data-post-id="${data.commentsPostId}"]`);
+  // The newest stored post: at the top of the feed (a strip further down may show it again).
+  const card = mainPage(page, 'v-home').locator(`.post-card[data-post-id="${data.commentsPostId}"]`).first();
   await card.waitFor({ timeout: 20000 });
   await card.scrollIntoViewIfNeeded({ timeout: 10000 });
   await card.locator('.post-menu').click({ timeout: 10000 });
