@@ -214,6 +214,15 @@ export interface MembershipTable {
   datecreate: string;
 }
 
+/** An item a class's students are scored on each week, with its degree. */
+export interface RateOptionTable {
+  id: Generated<number>;
+  class_id: number;
+  name: string;
+  degree: number;
+  datecreate: string;
+}
+
 export interface TaskTable {
   id: Generated<number>;
   class_id: number;
@@ -263,6 +272,7 @@ export interface Database {
   class: ClassTable;
   grp: GrpTable;
   membership: MembershipTable;
+  rateoption: RateOptionTable;
   task: TaskTable;
   notification: NotificationTable;
   person_hobby: PersonHobbyTable;

@@ -4,6 +4,8 @@ import type { ModuleActions } from '../core/actions.ts';
 import { all } from '../all/all.ts';
 import { classes } from '../classes/classes.ts';
 import { task } from '../classes/task.ts';
+import { rateoption } from '../classes/rateoption.ts';
+import { groups, person_group } from '../groups/groups.ts';
 import { lookups } from '../lookups/lookups.ts';
 import { person } from '../people/index.ts';
 import { person_person } from '../people/person-person.ts';
@@ -19,4 +21,7 @@ export const modules: ModuleTable = Object.freeze({
   posts,
   classes,
   task,
+  groups,
+  person_group,
+  rateoption,
 });

@@ -7,6 +7,7 @@ import * as m0003 from './0003_feed_index.ts';
 import * as m0004 from './0004_outbox_secrets.ts';
 import * as m0005 from './0005_head_manager_membership.ts';
 import * as m0006 from './0006_file_holders.ts';
+import * as m0007 from './0007_rate_options.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0004_outbox_secrets': m0004,
   '0005_head_manager_membership': m0005,
   '0006_file_holders': m0006,
+  '0007_rate_options': m0007,
 };
