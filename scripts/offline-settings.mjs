@@ -20,8 +20,8 @@ function readJson(file) {
 }
 
 /**
- * Sets the video settings in the settings.json of each existing folder (video settings the file
- * already names are left alone); answers a function that puts each file back as it was.
+ * Sets the video settings in the settings.json of each existing folder (over any the file names: a
+ * test must never reach the service); answers a function that puts each file back as it was.
  */
 export function writeOfflineSettings(dirs, origin) {
   const restore = [];
@@ -30,7 +30,7 @@ export function writeOfflineSettings(dirs, origin) {
     const file = join(dir, 'settings.json');
     const before = existsSync(file) ? readFileSync(file) : null;
     const current = before ? readJson(file) : {};
-    writeFileSync(file, JSON.stringify({ ...offlineVideoSettings(origin), ...current }, null, 2) + '\n');
+    writeFileSync(file, JSON.stringify({ ...current, ...offlineVideoSettings(origin) }, null, 2) + '\n');
     restore.push(() => (before ? writeFileSync(file, before) : rmSync(file, { force: true })));
   }
   return () => {
