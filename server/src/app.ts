@@ -19,6 +19,7 @@ import { fileRoutes } from './media/files.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { registerSecurityHeaders } from './core/security-headers.ts';
 import { postFileAccess } from './media/access.ts';
+import { exportRoutes } from './classes/exports.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +87,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(fastifyFormbody);
   await registerSystemApi(app, { modules: opts.modules ?? modules, db, config, mail: mailer });
   await registerContentApi(app, { db, config, mail: mailer });
+  await exportRoutes(app, { db, config });
   // Image base route and drawn pictures (server/src/media/) register here.
   const access = postFileAccess(db, config.secret);
   await app.register(fileRoutes, { dataDir: config.dataDir, access });
