@@ -21,7 +21,7 @@ const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 /** The download address as the app builds it: the route's query, the keys given, then login_id and authkey. */
 function address(query: Record<string, string>, who: Who | null): string {
-  const own = who ? { login_id: String(WHO[who]), authkey: w.key[who] } : {};
+  const own: Record<string, string> = who ? { login_id: String(WHO[who]), authkey: w.key[who] } : {};
   return '/api/download_export_data/?' + new URLSearchParams({ ...query, ...own }).toString();
 }
 
@@ -103,7 +103,7 @@ describe('download_export_data', () => {
       stranger = (await newPerson(w.db, 'A stranger')).authkey;
     });
     const NOT_ALLOWED = { error_ar: 'غير مسموح لك بهذا الإجراء', error_en: 'You are not allowed to do this' };
-    const reports = () => [
+    const reports = (): Record<string, string>[] => [
       { class: String(mathClass), type: 'grouplist', weeks: '1' },
       { id: String(stars.id), type: 'groupdetails', weeks: '1' },
     ];
