@@ -3,6 +3,7 @@
 // questions, hashtags), each text written once, stars, saves, republications, comments with replies
 // in the post's language and their notifications, and people's hobbies. Deterministic, so every fresh
 // data folder looks the same; runs once.
+import { seedClassBook } from './seed-classes.ts';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from '../core/config.ts';
@@ -172,6 +173,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
       [gOld, P.s1],
     ];
     await trx.insertInto('membership').values(members.map(([group_id, person_id]) => ({ group_id, person_id, datecreate: now }))).execute();
+    await seedClassBook(trx, [mathClass, scienceClass, oldClass], years, now);
     const task = async (class_id: number, creator_id: number, weekno: number, question: string) =>
       (await trx.insertInto('task').values({ class_id, creator_id, weekno, question, group_id: null, datecreate: now }).returning('id').executeTakeFirstOrThrow()).id;
     const mathTasks = [

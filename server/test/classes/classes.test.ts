@@ -35,10 +35,30 @@ describe('classes/get', () => {
     ['the moderator asking for them', 'moderator', WHO.math, ['الصف الخامس - 1', 'الصف الرابع - 1']],
     ['the teacher without creator_id', 'math', undefined, ['الصف الخامس - 1', 'الصف الرابع - 1']],
     ['the teacher with the id as text', 'math', String(WHO.math), ['الصف الخامس - 1', 'الصف الرابع - 1']],
-    ['a teacher without classes', 'head', WHO.head, []],
   ])('%s gets %j', async (_label, who, creator_id, names) => {
     const r = await w.as(who, '/api/classes/get/', creator_id === undefined ? {} : { creator_id });
     expect(r.json.map((c: any) => c.name)).toEqual(names);
+  });
+
+  it('a teacher without classes gets none', async () => {
+    const t = await newPerson(pdb(), 'A new teacher', { isteacher: 1, isfather: 1 });
+    expect((await w.as({ authkey: t.authkey }, '/api/classes/get/', { creator_id: t.id })).json).toEqual([]);
+  });
+
+  it('every demo teacher keeps classes in two school years, with groups of students and rate options', async () => {
+    for (const who of ['school', 'head', 'math', 'science'] as const) {
+      const classes = (await w.as(who, '/api/classes/get/', { creator_id: WHO[who] })).json;
+      expect(new Set(classes.map((c: any) => c.startfirstsemester.slice(0, 4))).size).toBe(2);
+      for (const c of classes) {
+        const groups = (await w.as(who, '/api/groups/getbyclass/', { class_id: c.id })).json.groups;
+        expect(groups.length).toBeGreaterThan(0);
+        const members = (await w.as(who, '/api/groups/details/', { id: groups[0].id })).json.persons;
+        expect(members.length).toBeGreaterThan(0);
+        expect((await w.as(who, '/api/rateoption/get/', { class_id: c.id })).json.length).toBeGreaterThan(0);
+        const levels = (await w.as(who, '/api/classes/details/', { id: c.id })).json.levels.map((l: any) => l.id);
+        expect(levels).toContain(c.level_id);
+      }
+    }
   });
 });
 
