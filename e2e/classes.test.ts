@@ -74,6 +74,9 @@ describe('classes, groups and rate options', () => {
     const list = await openFromMenu(page, lang, 'studentsfollowup', 'classlist');
     expect((await list.locator('.navbar .title').first().textContent())?.trim()).toBe(w.title);
     expect(await list.locator('.classlist-year-head').count()).toBeGreaterThan(0);
+    await list.locator('.classlist-year-head').first().click();
+    await list.locator('.classlist-class').first().waitFor({ timeout: 5000 });
+    await shot(page, 'classlist-' + lang);
 
     // A new class: the first semester ending the day the second begins is refused before sending.
     await list.locator('.classlist-add').click();
@@ -89,6 +92,7 @@ describe('classes, groups and rate options', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/classes/set/')) sets.push(r.postData() ?? '');
     });
+    await shot(page, 'classinfo-new-' + lang);
     await setDate(info, 'endfirstsemester', start2);
     await info.locator('.classinfo-save').click();
     expect(await dialogText(page)).toEqual(w.error);
@@ -105,6 +109,8 @@ describe('classes, groups and rate options', () => {
     await options.locator('.rateoptions-empty').click();
     const popup = page.locator('.popup.rateoptions-popup.modal-in');
     await popup.waitFor({ timeout: 10000 });
+    await page.waitForTimeout(400);
+    await shot(page, 'rateoptions-popup-' + lang);
     await popup.locator('input[name="name"]').fill('Homework');
     await popup.locator('.rateoptions-save').click();
     const reloaded = await waitScreen(page, 'rateoptions');
