@@ -93,6 +93,13 @@ describe('classes, groups and rate options', () => {
       if (r.url().includes('/api/classes/set/')) sets.push(r.postData() ?? '');
     });
     await shot(page, 'classinfo-new-' + lang);
+    // A date field's calendar opens at the stored date and writes the chosen day as yyyy-mm-dd.
+    await info.locator('input[name="endsecondsemester"]').click();
+    const cal = page.locator('.calendar.modal-in');
+    await cal.waitFor({ timeout: 10000 });
+    await cal.locator('.calendar-month-current .calendar-day[data-day="15"]:not(.calendar-day-prev):not(.calendar-day-next)').first().click({ timeout: 8000 });
+    await cal.waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
+    expect(await info.locator('input[name="endsecondsemester"]').inputValue()).toMatch(/^\d{4}-06-15$/);
     await setDate(info, 'endfirstsemester', start2);
     await info.locator('.classinfo-save').click();
     expect(await dialogText(page)).toEqual(w.error);
