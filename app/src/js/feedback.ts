@@ -17,21 +17,32 @@ export function escapeText(text: unknown): string {
 
 const present = (f7: F7, name: string) => Boolean((f7 as unknown as Record<string, unknown>)[name]);
 
+// Calls still waiting for a component to load. A later call waits behind them, so messages show in
+// the order they were given (a refusal toast before the wait dialog of the next file, say).
+let queue: Promise<void> | null = null;
+let waiting = 0;
+
 /**
- * Runs `fn` with the toolkit once it has the named components: at once when they are there (so a
- * dialog opens in the same turn as the tap), after loading them otherwise. Nothing without a toolkit.
+ * Runs `fn` with the toolkit once it has the named components: at once when they are there and no
+ * earlier call is still waiting (so a dialog opens in the same turn as the tap), after loading them
+ * otherwise. Nothing without a toolkit.
  */
 function withToolkit(names: ToolkitModule[], fn: (f7: F7) => void): void {
   const f7 = toolkit.f7;
   if (!f7) return;
-  if (names.every((n) => present(f7, n))) {
+  if (waiting === 0 && names.every((n) => present(f7, n))) {
     fn(f7);
     return;
   }
-  ensureModules(f7, ...names).then(
-    () => fn(f7),
-    (e: unknown) => console.log('toolkit component failed to load', names, e),
-  );
+  waiting++;
+  const run = () =>
+    ensureModules(f7, ...names).then(
+      () => fn(f7),
+      (e: unknown) => console.log('toolkit component failed to load', names, e),
+    );
+  queue = (queue ?? Promise.resolve()).then(run).finally(() => {
+    waiting--;
+  });
 }
 
 export interface ToastOptions {

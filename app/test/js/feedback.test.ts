@@ -52,6 +52,29 @@ function recordingToolkit() {
   return calls;
 }
 
+describe('the order of messages', () => {
+  afterEach(() => {
+    toolkit.f7 = null;
+  });
+
+  it('a message whose part is still loading keeps its place before the next one', async () => {
+    const calls = recordingToolkit();
+    const f7 = toolkit.f7 as unknown as Record<string, unknown>;
+    const toastPart = f7.toast;
+    delete f7.toast;
+    // The toast part arrives a little later, as a part loaded on demand does.
+    f7.loadModule = () => new Promise<void>((done) => setTimeout(() => ((f7.toast = toastPart), done()), 20));
+    toast('Cannot upload file more than 5mb .');
+    preloader('Processing...');
+    alert('Saved.');
+    expect(calls).toEqual([]);
+    await vi.waitFor(() => expect(calls.map((c) => c[0])).toEqual(['toast', 'toast.open', 'preloader', 'alert']));
+    // Once nothing waits, a message whose part is there opens in the same turn again.
+    alert('again');
+    expect(calls.at(-1)).toEqual(['alert', 'again']);
+  });
+});
+
 describe('what the toolkit receives', () => {
   afterEach(() => {
     toolkit.f7 = null;
