@@ -5,6 +5,7 @@ import { ajaxsysAsync } from './init';
 import type { ScreenKit, Send } from './signin';
 import * as feedback from './feedback';
 import { toolkit } from './toolkit';
+import { keepFormErrorTexts } from '@/ui/validation';
 
 type Rerender = () => void;
 let rerenderAll: Rerender = () => undefined;
@@ -78,6 +79,8 @@ export const send: Send = (url, obj, opts) =>
 export function readForm(form: HTMLFormElement | null | undefined): Record<string, string> | null {
   if (!form) return null;
   let valid = true;
+  // The toolkit shows each field's own message: in the app's language, not the browser's.
+  keepFormErrorTexts(form, fngetlang());
   try {
     const v = toolkit.f7?.input?.validateInputs?.(form);
     if (v === false) valid = false;

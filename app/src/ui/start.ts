@@ -19,6 +19,7 @@ import { fngetlang } from '@/js/global';
 import { applyDirection } from './direction';
 import { installRegistry } from './registry';
 import { installRouteContext } from './router';
+import { installValidationWords } from './validation';
 import AppShell from './app.vue';
 
 let started = false;
@@ -43,6 +44,7 @@ export function startApp(): void {
   Framework7.use(Framework7Vue);
   usePrecomputedColors();
   installRouteContext();
+  installValidationWords(document, fngetlang);
   applyDirection(fngetlang());
   const app = createApp(AppShell);
   installRegistry(app);

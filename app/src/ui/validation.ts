@@ -33,3 +33,26 @@ export function keepErrorText(el: Field | null | undefined, l: Lang): void {
   const shown = el.parentElement?.querySelector('.input-error-message, .item-input-error-message');
   if (shown && !el.validity.valid && shown.textContent !== text) shown.textContent = text;
 }
+
+type AnyField = Field;
+const isField = (t: EventTarget | null): t is AnyField =>
+  t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement;
+
+/** Every field of a form that the toolkit checks gets its message in the language. */
+export function keepFormErrorTexts(root: ParentNode | null | undefined, l: Lang): void {
+  if (!root) return;
+  for (const el of Array.from(root.querySelectorAll('input[validate], textarea[validate], select[validate]'))) {
+    if (isField(el)) keepErrorText(el, l);
+  }
+}
+
+/**
+ * Plain form fields of any screen (not only the app's f7-* fields) get their message before the
+ * toolkit checks them: its listeners are the document's, in the bubbling phase; this one captures.
+ */
+export function installValidationWords(doc: Document, lang: () => Lang): void {
+  const keep = (e: Event) => {
+    if (isField(e.target) && e.target.hasAttribute('validate')) keepErrorText(e.target, lang());
+  };
+  for (const type of ['input', 'change', 'focusout']) doc.addEventListener(type, keep, true);
+}

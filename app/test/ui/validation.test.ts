@@ -1,6 +1,6 @@
 // The toolkit's validation words in the app's language, for each kind of fault of a field.
 import { describe, expect, it } from 'vitest';
-import { keepErrorText, validationText } from '@/ui/validation';
+import { installValidationWords, keepErrorText, keepFormErrorTexts, validationText } from '@/ui/validation';
 
 function field(html: string): HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement {
   const wrap = document.createElement('div');
@@ -48,5 +48,33 @@ describe('keepErrorText', () => {
     el.value = 'x';
     keepErrorText(el, 'ar');
     expect(shown.textContent).toBe('This field is required');
+  });
+});
+
+describe('plain form fields of any screen', () => {
+  it('a field the toolkit checks has its message in the language before a document listener sees the input', () => {
+    let lang: 'ar' | 'en' = 'ar';
+    installValidationWords(document, () => lang);
+    const seen: Array<string | undefined> = [];
+    // The toolkit listens on the document, in the bubbling phase.
+    const toolkitListener = (e: Event) => seen.push((e.target as HTMLElement).dataset.errorMessage);
+    document.addEventListener('input', toolkitListener);
+    const el = field('<input type="number" max="25" required validate>') as HTMLInputElement;
+    el.value = '30';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    lang = 'en';
+    el.value = '';
+    el.dispatchEvent(new Event('input', { bubbles: true }));
+    const plain = field('<input required>') as HTMLInputElement;
+    plain.dispatchEvent(new Event('input', { bubbles: true }));
+    document.removeEventListener('input', toolkitListener);
+    expect(seen).toEqual(['أكبر قيمة مسموحة هي 25', 'This field is required', undefined]);
+  });
+
+  it('keepFormErrorTexts gives every checked field of a form its message', () => {
+    const form = field('<form><input name="a" required validate><select name="b" required validate><option value="">-</option></select><input name="c" required></form>');
+    keepFormErrorTexts(form as unknown as HTMLFormElement, 'en');
+    const msgs = Array.from(form.querySelectorAll('input, select')).map((e) => (e as HTMLElement).dataset.errorMessage);
+    expect(msgs).toEqual(['This field is required', 'Please choose from the list', undefined]);
   });
 });
