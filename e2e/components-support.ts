@@ -15,6 +15,16 @@ export async function loginRecord(username: string): Promise<Record<string, unkn
   return rows[0];
 }
 
+/** A teacher who has just registered (no class, no picture): their login record. */
+export async function newTeacher(): Promise<Record<string, unknown> & { id: number; authkey: string }> {
+  const stamp = Date.now().toString(36) + Math.random().toString(36).slice(2, 6);
+  const obj = { id: -1, name: 'Teacher ' + stamp, email: `teacher-${stamp}@example.org`, password: DEMO_PASSWORD, isteacher: 1 };
+  const res = await fetch(inject('baseURL') + '/api/person/set/', { method: 'POST', body: new URLSearchParams({ obj: JSON.stringify(obj) }) });
+  const rows = (await res.json()) as Array<Record<string, unknown> & { id: number; authkey: string }>;
+  if (!rows[0]?.authkey) throw new Error('registration failed: ' + JSON.stringify(rows));
+  return rows[0];
+}
+
 export async function openGallery(
   browser: Browser,
   opts: { lang: Lang; fake?: boolean; login?: Record<string, unknown>; query?: Record<string, string> },

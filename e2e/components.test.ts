@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './support/browser.ts';
-import { loginRecord, openGallery, shot, type Lang } from './components-support.ts';
+import { loginRecord, newTeacher, openGallery, shot, type Lang } from './components-support.ts';
 import { XSS_CORPUS } from '../app/test/cmp/xss-corpus.ts';
 
 type Gallery = {
@@ -172,7 +172,8 @@ describe.each(['ar', 'en'] as const)('components in %s', (lang: Lang) => {
   });
 
   it('not-completed: the back end\'s reminders for a teacher, opened from the flipping icon', async () => {
-    const teacher = await loginRecord('school@talvora.local');
+    // A teacher new to the app: every demo teacher keeps classes now.
+    const teacher = await newTeacher();
     const p = await openGallery(browser, { lang, login: teacher });
     const icon = p.page.locator('.not-completed-icon');
     await icon.waitFor();
@@ -182,10 +183,13 @@ describe.each(['ar', 'en'] as const)('components in %s', (lang: Lang) => {
     const popup = p.page.locator('.not-completed-popup');
     await popup.waitFor();
     await p.page.waitForTimeout(400);
-    expect(await popup.locator('.not-completed-item').allInnerTexts()).toEqual([L('لم تقم بإضافة أي فصل بعد، أضف فصلك الأول', 'You have not added a class yet: add your first class')]);
+    expect(await popup.locator('.not-completed-item').allInnerTexts()).toEqual([
+      L('لم تقم بإضافة أي فصل بعد، أضف فصلك الأول', 'You have not added a class yet: add your first class'),
+      L('أضف صورة لملفك الشخصي', 'Add a picture to your profile'),
+    ]);
     expect(await popup.locator('.not-completed-back').innerText()).toBe(L('رجوع', 'Back'));
     await shot(p.page, `components-${lang}-reminders-open`);
-    await popup.locator('.not-completed-item').click();
+    await popup.locator('.not-completed-item').first().click();
     await p.page.waitForSelector('.g-routed-url');
     expect(await text(p.page, '.g-routed-url')).toBe('/ClassInfo/?id=-1');
     expect(await p.page.locator('.not-completed-popup.modal-in').count()).toBe(0);
