@@ -6,7 +6,7 @@
 //
 //   node bench/fuzz/run.mjs [--seed N] [--requests 12000] [--concurrency 16]
 //
-// Not part of `npm test`: a run takes some minutes. It prints the seed, the answers by status (overall
+// `npm test` does not run it: a run takes some minutes. It prints the seed, the answers by status (overall
 // and per target), connection errors, hangs (no answer within 10 s), whether the server still runs,
 // every 5xx with the request that caused it, and the server's "failed" lines with their stack. It exits
 // with 1 when anything answered 5xx, hung, leaked a file from outside the served folders, or the
@@ -200,16 +200,16 @@ const LEAK = [/SQLite format 3/, /root:x:0:0:/, /"workspaces"\s*:/, /BEGIN [A-Z 
  * purpose). Each request has its own connection, so an answer given early to one request (a body over
  * the limit) cannot show up as an error of the next. Answers { status, body } or { error } or { hang }.
  */
-function send(spec) {
+function send(ask) {
   // Long addresses and bodies over the limit go over a plain socket: the server may answer them (414,
   // 431, 413) and close before they are fully written, which node's client reports as EPIPE instead.
-  if (spec.raw === undefined && (spec.path.length > 8000 || (spec.body !== undefined && Buffer.byteLength(spec.body) > 1 << 20))) {
-    const body = spec.body === undefined ? Buffer.alloc(0) : Buffer.from(spec.body);
-    const head = Object.entries(spec.headers ?? {}).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-    const line = `${spec.method ?? 'POST'} ${spec.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${head}Content-Length: ${body.length}\r\n\r\n`;
-    spec = { ...spec, raw: Buffer.concat([Buffer.from(line, 'latin1'), body]) };
+  if (ask.raw === undefined && (ask.path.length > 8000 || (ask.body !== undefined && Buffer.byteLength(ask.body) > 1 << 20))) {
+    const body = ask.body === undefined ? Buffer.alloc(0) : Buffer.from(ask.body);
+    const head = Object.entries(ask.headers ?? {}).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    const line = `${ask.method ?? 'POST'} ${ask.path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n${head}Content-Length: ${body.length}\r\n\r\n`;
+    ask = { ...ask, raw: Buffer.concat([Buffer.from(line, 'latin1'), body]) };
   }
-  const address = spec.address ?? pick(FUZZ_ADDRESSES);
+  const address = ask.address ?? pick(FUZZ_ADDRESSES);
   return new Promise((done) => {
     let finished = false;
     const finish = (r) => {
@@ -223,13 +223,13 @@ function send(spec) {
       abort();
       finish({ hang: true });
     }, TIMEOUT_MS);
-    if (spec.raw !== undefined) {
+    if (ask.raw !== undefined) {
       const sock = net.connect({ host: '127.0.0.1', port: base.port, localAddress: address });
       abort = () => sock.destroy();
       const chunks = [];
       let size = 0;
       let lastError;
-      sock.on('connect', () => (spec.halfClose ? sock.end(spec.raw) : sock.write(spec.raw)));
+      sock.on('connect', () => (ask.halfClose ? sock.end(ask.raw) : sock.write(ask.raw)));
       sock.on('data', (d) => {
         if (size < 1 << 20) chunks.push(d);
         size += d.length;
@@ -248,10 +248,10 @@ function send(spec) {
       req = http.request({
         host: '127.0.0.1',
         port: base.port,
-        method: spec.method ?? 'POST',
-        path: spec.path,
+        method: ask.method ?? 'POST',
+        path: ask.path,
         // Framed by its length whatever the method: node sends a HEAD's body unframed otherwise.
-        headers: spec.body !== undefined ? { ...spec.headers, 'content-length': Buffer.byteLength(spec.body) } : spec.headers ?? {},
+        headers: ask.body !== undefined ? { ...ask.headers, 'content-length': Buffer.byteLength(ask.body) } : ask.headers ?? {},
         agent: false,
         localAddress: address,
       });
@@ -271,7 +271,7 @@ function send(spec) {
       res.on('error', (e) => finish({ status: res.statusCode, body: '', error: e.code }));
     });
     req.on('error', (e) => finish({ error: e.code ?? e.message }));
-    if (spec.body !== undefined) req.end(spec.body);
+    if (ask.body !== undefined) req.end(ask.body);
     else req.end();
   });
 }
@@ -774,15 +774,15 @@ let sent = 0;
 const count = (m, k) => m.set(k, (m.get(k) ?? 0) + 1);
 
 /** The request behind a 5xx, kept under bench/out/ with a command that sends it again. */
-function saveRepro(spec) {
+function saveRepro(ask) {
   const dir = join(root, 'bench', 'out', 'fuzz');
   mkdirSync(dir, { recursive: true });
-  const file = join(dir, `${SEED}-${fivexx.length + 1}.${spec.raw !== undefined ? 'http' : 'body'}`);
-  writeFileSync(file, spec.raw ?? spec.body ?? '');
+  const file = join(dir, `${SEED}-${fivexx.length + 1}.${ask.raw !== undefined ? 'http' : 'body'}`);
+  writeFileSync(file, ask.raw ?? ask.body ?? '');
   const rel = relative(process.cwd(), file);
-  if (spec.raw !== undefined) return `node -e "const s=require('net').connect(8080,'127.0.0.1',()=>s.write(require('fs').readFileSync('${rel}')));s.pipe(process.stdout)"`;
-  const headers = Object.entries(spec.headers ?? {}).map(([k, v]) => ` -H '${k}: ${v}'`).join('');
-  return `curl -s -X ${spec.method ?? 'POST'} 'http://127.0.0.1:8080${spec.path}'${headers}${spec.body !== undefined ? ` --data-binary @${rel}` : ''}` + (/authkey=/.test(String(spec.body ?? spec.path)) ? '   (the authkey in it is of the fuzz run: put one of the same account)' : '');
+  if (ask.raw !== undefined) return `node -e "const s=require('net').connect(8080,'127.0.0.1',()=>s.write(require('fs').readFileSync('${rel}')));s.pipe(process.stdout)"`;
+  const headers = Object.entries(ask.headers ?? {}).map(([k, v]) => ` -H '${k}: ${v}'`).join('');
+  return `curl -s -X ${ask.method ?? 'POST'} 'http://127.0.0.1:8080${ask.path}'${headers}${ask.body !== undefined ? ` --data-binary @${rel}` : ''}` + (/authkey=/.test(String(ask.body ?? ask.path)) ? '   (the authkey in it is of the fuzz run: put one of the same account)' : '');
 }
 
 async function runPhase(phase, n) {
@@ -792,21 +792,21 @@ async function runPhase(phase, n) {
   const worker = async () => {
     while (next < n) {
       const target = wheel[next++ % wheel.length];
-      const spec = target.make();
-      const r = await send(spec);
+      const ask = target.make();
+      const r = await send(ask);
       sent++;
       const key = r.hang ? 'hang' : r.notSent ? 'not sent' : r.error && r.status === undefined ? 'conn error' : String(r.status);
       count(byStatus, key);
-      if (!perTarget.has(spec.target)) perTarget.set(spec.target, new Map());
-      count(perTarget.get(spec.target), key);
-      const shown = { target: spec.target, variant: spec.variant, obj: short(spec.obj ?? '', 200), path: short(spec.path ?? '', 160), method: spec.method };
+      if (!perTarget.has(ask.target)) perTarget.set(ask.target, new Map());
+      count(perTarget.get(ask.target), key);
+      const shown = { target: ask.target, variant: ask.variant, obj: short(ask.obj ?? '', 200), path: short(ask.path ?? '', 160), method: ask.method };
       if (r.hang) hangs.push(shown);
       else if (r.notSent) notSent.push({ ...shown, error: r.notSent });
       else if (r.status === undefined) connErrors.push({ ...shown, error: r.error });
-      else if (r.status >= 500) fivexx.push({ ...shown, status: r.status, body: short(r.body, 200), repro: saveRepro(spec) });
+      else if (r.status >= 500) fivexx.push({ ...shown, status: r.status, body: short(r.body, 200), repro: saveRepro(ask) });
       if (r.body && LEAK.some((re) => re.test(r.body))) leaks.push({ ...shown, status: r.status, body: short(r.body, 120) });
       if (r.body && r.body.includes('Too many attempts')) tooMany++;
-      if (r.status === 200 && r.body?.startsWith('[{"error_ar":"يوجد خطأ في البيانات"')) count(dataWrong, spec.target);
+      if (r.status === 200 && r.body?.startsWith('[{"error_ar":"يوجد خطأ في البيانات"')) count(dataWrong, ask.target);
       if (sent % 2000 === 0) console.log(`  ${sent} sent…`);
     }
   };

@@ -18,11 +18,11 @@ function sources(dir: string): string[] {
   });
 }
 
-/** The file a specifier names, or null when it is a package or not a core module. */
-function resolveSpecifier(from: string, spec: string): string | null {
+/** The file an import names, or null when it is a package or not a core module. */
+function resolveImport(from: string, target: string): string | null {
   let base: string;
-  if (spec.startsWith('@/')) base = join(SRC, spec.slice(2));
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec);
+  if (target.startsWith('@/')) base = join(SRC, target.slice(2));
+  else if (target.startsWith('.')) base = resolve(dirname(from), target);
   else return null;
   for (const p of [base, base + '.ts', join(base, 'index.ts')]) {
     if (p.endsWith('.ts') && existsSync(p) && p.startsWith(CORE)) return p;
@@ -30,7 +30,7 @@ function resolveSpecifier(from: string, spec: string): string | null {
   return null;
 }
 
-/** The static value imports (and re-exports) of one file's text, as specifiers. */
+/** The static value imports (and re-exports) of one file's text, as written. */
 export function valueImports(text: string): string[] {
   const sf = ts.createSourceFile('x.ts', text, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS);
   const out: string[] = [];
@@ -96,7 +96,7 @@ describe('app/src/js', () => {
     const graph = new Map<string, string[]>();
     for (const f of sources(CORE)) {
       const deps = valueImports(readFileSync(f, 'utf8'))
-        .map((s) => resolveSpecifier(f, s))
+        .map((s) => resolveImport(f, s))
         .filter((p): p is string => p !== null);
       graph.set(f, deps);
     }
