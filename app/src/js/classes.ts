@@ -1,6 +1,8 @@
 // A teacher's classes: the requests of the class list and the class editor, the editor's checks (year
 // and class numbers, the order of the four semester dates), the default dates of a new class, and the
 // stage choices from the level rows.
+import { toast } from './feedback';
+import { lang } from './global';
 import { parseClassDate } from './weeks';
 
 /** The four semester dates, in the order they must follow. */
@@ -114,3 +116,8 @@ export const EXCEL_ICON = 'img/icons/excel.png';
 
 /** The export's toast: the download is on its way. */
 export const REPORT_LOADING: [string, string] = ['جاري تجهيز التقرير.', 'Report Loading...'];
+
+/** Says that a spreadsheet is on its way (its download starts in a hidden frame). */
+export function reportLoadingToast(): void {
+  toast(lang(...REPORT_LOADING), { closeButtonText: lang('إغلاق', 'Close') });
+}

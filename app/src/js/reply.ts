@@ -68,3 +68,6 @@ export function firstRow(answer: unknown): Record<string, unknown> | null {
   const r = readReply(answer);
   return r.refused ? null : r.first;
 }
+
+/** A list field of an answer ({ groups: [...] }): its rows, or none when it is not a list. */
+export const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
