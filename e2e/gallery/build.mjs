@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, '../../app');
-const outDir = join(appDir, 'dist/__gallery__');
+// TALVORA_APP_DIR: a build of the app kept elsewhere than app/dist (as the back end reads it).
+const outDir = join(process.env.TALVORA_APP_DIR ? resolve(process.env.TALVORA_APP_DIR) : join(appDir, 'dist'), '__gallery__');
 
 export async function buildGallery() {
   await build({

@@ -16,20 +16,22 @@ declare module 'vitest' {
 }
 
 const root = resolve(new URL('.', import.meta.url).pathname, '../..');
+// The built app under test: app/dist, or the folder TALVORA_APP_DIR names (the back end reads the same).
+const appDir = process.env.TALVORA_APP_DIR ? resolve(process.env.TALVORA_APP_DIR) : join(root, 'app/dist');
 let child: ChildProcess | undefined;
 let dataDir = '';
 let removeSettings: () => void = () => {};
 
 export async function setup(project: TestProject): Promise<void> {
   // The component test page, at "/__gallery__/" of the server below (never part of npm start's build).
-  if (existsSync(join(root, 'app/dist/index.html'))) await buildGallery();
-  if (!existsSync(join(root, 'app/dist/index.html'))) {
+  if (existsSync(join(appDir, 'index.html'))) await buildGallery();
+  if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error('app/dist is missing: run `npm run build` first (npm test does it)');
   }
   dataDir = mkdtempSync(join(tmpdir(), 'talvora-e2e-'));
   child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, TALVORA_PORT: '0', TALVORA_HOST: '127.0.0.1', TALVORA_DATA_DIR: dataDir },
+    env: { ...process.env, TALVORA_PORT: '0', TALVORA_HOST: '127.0.0.1', TALVORA_DATA_DIR: dataDir, TALVORA_APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((ok, fail) => {
@@ -48,7 +50,7 @@ export async function setup(project: TestProject): Promise<void> {
     child!.on('exit', (code) => fail(new Error(`server exited (${code}):\n` + out)));
   });
   // No test reaches the video service: the app and the component page get the packaged stand-in.
-  removeSettings = writeOfflineSettings([join(root, 'app/dist'), join(root, 'app/dist/__gallery__')], url);
+  removeSettings = writeOfflineSettings([appDir, join(appDir, '__gallery__')], url);
   project.provide('baseURL', url);
   project.provide('dataDir', dataDir);
 }
