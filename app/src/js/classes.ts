@@ -2,7 +2,7 @@
 // and class numbers, the order of the four semester dates), the default dates of a new class, and the
 // stage choices from the level rows.
 import { toast } from './feedback';
-import { lang } from './global';
+import { fngetlang, lang } from './global';
 import { parseClassDate } from './weeks';
 
 /** The four semester dates, in the order they must follow. */
@@ -113,6 +113,14 @@ export function startingClass(routeId: string, info: Record<string, unknown> | n
 
 /** The export icon of the follow-up screens (a file of the package, beside the page). */
 export const EXCEL_ICON = 'img/icons/excel.png';
+
+/**
+ * The class list's export fields. The download frame sends the browser's languages, not the app's, so
+ * the report's language travels in the address.
+ */
+export function classListExport(l: string = fngetlang()): Record<string, string> {
+  return { type: 'classlist', lang: l };
+}
 
 /** The export's toast: the download is on its way. */
 export const REPORT_LOADING: [string, string] = ['جاري تجهيز التقرير.', 'Report Loading...'];

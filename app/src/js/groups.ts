@@ -1,6 +1,7 @@
 // A class's groups: the requests of the group screens, the export fields, where a member row leads,
 // and dropping a removed member from the shown list.
 import { RELATION_TEACHER_STUDENT } from './constants';
+import { fngetlang } from './global';
 
 export interface GroupRecord {
   id: number | string;
@@ -28,14 +29,17 @@ export function groupsListRoute(classId: unknown, name: unknown): string {
   return '/GroupsList/?class=' + q(classId) + '&name=' + q(name);
 }
 
-/** The export fields of a class's groups (after the route's `class` and `name`). */
-export function groupListExport(weeks: string): Record<string, string> {
-  return { type: 'grouplist', weeks };
+/**
+ * The export fields of a class's groups (after the route's `class` and `name`), with the app's language
+ * last: the download frame would only send the browser's.
+ */
+export function groupListExport(weeks: string, l: string = fngetlang()): Record<string, string> {
+  return { type: 'grouplist', weeks, lang: l };
 }
 
-/** The export fields of one group (after the route's `id`): its title is "group=>class". */
-export function groupDetailsExport(group: GroupRecord | null | undefined, weeks: string): Record<string, string> {
-  return { type: 'groupdetails', weeks, title: String(group?.name ?? '') + '=>' + String(group?.class_name ?? '') };
+/** The export fields of one group (after the route's `id`): its title is "group=>class", then the language. */
+export function groupDetailsExport(group: GroupRecord | null | undefined, weeks: string, l: string = fngetlang()): Record<string, string> {
+  return { type: 'groupdetails', weeks, title: String(group?.name ?? '') + '=>' + String(group?.class_name ?? ''), lang: l };
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addStudentRoute, childCheckRoute, copiedText, groupDetailsExport, groupSaveObject, withoutMember } from '@/js/groups';
+import { classListExport } from '@/js/classes';
+import { addStudentRoute, childCheckRoute, copiedText, groupDetailsExport, groupListExport, groupSaveObject, withoutMember } from '@/js/groups';
 
 describe('group requests and routes', () => {
   it.each([
@@ -9,8 +10,15 @@ describe('group requests and routes', () => {
     expect(Object.entries(groupSaveObject(fields, query))).toEqual(entries);
   });
 
-  it('the group export title joins the group and its class with =>', () => {
-    expect(groupDetailsExport({ id: 1, name: 'G1', class_name: '3/2' }, '1,2,3')).toEqual({ type: 'groupdetails', weeks: '1,2,3', title: 'G1=>3/2' });
+  it('the group export title joins the group and its class with =>; each export names the language last', () => {
+    expect(Object.entries(groupDetailsExport({ id: 1, name: 'G1', class_name: '3/2' }, '1,2,3', 'ar'))).toEqual([
+      ['type', 'groupdetails'],
+      ['weeks', '1,2,3'],
+      ['title', 'G1=>3/2'],
+      ['lang', 'ar'],
+    ]);
+    expect(Object.entries(groupListExport('', 'en'))).toEqual([['type', 'grouplist'], ['weeks', ''], ['lang', 'en']]);
+    expect(classListExport('ar')).toEqual({ type: 'classlist', lang: 'ar' });
   });
 
   it('member routes and the copy toast', () => {

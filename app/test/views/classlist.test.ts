@@ -111,7 +111,11 @@ describe('v-classlist', () => {
     expect(w.findAll('.classlist-year-head')).toHaveLength(0);
   });
 
-  it('the export downloads the class list with the login fields and says the report is coming', async () => {
+  it.each([
+    ['en', 'Report Loading...'],
+    ['ar', 'جاري تجهيز التقرير.'],
+  ] as const)('(%s) the export downloads the class list in the app’s language with the login fields and says the report is coming', async (l, toastText) => {
+    useLang(l);
     const w = await open();
     await w.find('.classlist-export').trigger('click');
     const frame = document.getElementById('down_fram') as HTMLIFrameElement;
@@ -119,9 +123,10 @@ describe('v-classlist', () => {
     expect(url.pathname).toBe('/api/download_export_data/');
     expect([...url.searchParams]).toEqual([
       ['type', 'classlist'],
+      ['lang', l],
       ['login_id', '102'],
       ['authkey', 'key-1'],
     ]);
-    expect(f7.calls.filter(([k]) => k === 'toast').map(([, p]) => (p as { text: string }).text)).toEqual(['Report Loading...']);
+    expect(f7.calls.filter(([k]) => k === 'toast').map(([, p]) => (p as { text: string }).text)).toEqual([toastText]);
   });
 });

@@ -162,6 +162,7 @@ describe('v-groupdetails', () => {
       ['type', 'groupdetails'],
       ['weeks', '1,2,3'],
       ['title', 'G1=>3/2'],
+      ['lang', 'en'],
       ['login_id', '102'],
       ['authkey', 'key-1'],
     ]);

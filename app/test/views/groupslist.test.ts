@@ -112,6 +112,7 @@ describe('v-groupslist', () => {
       ['name', '3/2'],
       ['type', 'grouplist'],
       ['weeks', weeks],
+      ['lang', 'en'],
       ['login_id', '102'],
       ['authkey', 'key-1'],
     ]);

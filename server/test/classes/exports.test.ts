@@ -91,6 +91,22 @@ describe('download_export_data', () => {
     expect((await sheetOf(res.rawPayload)).rows[0]).toEqual(['No.', 'Student', 'Week 4', 'Total']);
   });
 
+  // The app names its language in the address; the download frame's Accept-Language is the browser's.
+  it.each([
+    ['the address says ar, the browser en', 'ar', 'en-US,en;q=0.9', 'ar'],
+    ['the address says en, the browser ar', 'en', 'ar', 'en'],
+    ['an unknown language in the address falls back to the browser', 'fr', 'en', 'en'],
+    ['neither says anything', '', '', 'ar'],
+  ] as const)('the report’s language: %s', async (_n, lang, accept, expected) => {
+    const query: Record<string, string> = { type: 'groupdetails', id: String(stars.id), weeks: '1' };
+    if (lang) query.lang = lang;
+    const res = await download(query, 'math', accept ? { 'accept-language': accept } : {});
+    expect(res.statusCode).toBe(200);
+    const { ws, rows } = await sheetOf(res.rawPayload);
+    expect(rows[0]).toEqual(expected === 'ar' ? ['م', 'الطالب', 'الأسبوع 1', 'المجموع'] : ['No.', 'Student', 'Week 1', 'Total']);
+    expect(ws.views[0]?.rightToLeft ?? false).toBe(expected === 'ar');
+  });
+
   it('the moderator may download a class’s groups, without their codes', async () => {
     const res = await download({ class: String(mathClass), type: 'grouplist', weeks: '1' }, 'moderator');
     expect(res.statusCode).toBe(200);
