@@ -80,6 +80,12 @@ export const API = {
   childFollowupGet: '/api/person/childfollowup_get/',
   personPersonGet: '/api/person_person/get/',
   taskGet: '/api/task/get/',
+  taskByClass: '/api/task/byclass/',
+  taskDetails: '/api/task/details/',
+  taskSet: '/api/task/set/',
+  taskDelete: '/api/task/delete/',
+  taskStatics: '/api/task/statics/',
+  taskReevaluate: '/api/task/reevaluate/',
   checkActivity: '/api/all/check_activity/',
   downloadExport: '/api/download_export_data/',
   /** Signs a short-lived link to one stored file (its preview or download). */
