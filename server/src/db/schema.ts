@@ -233,6 +233,17 @@ export interface TaskTable {
   datecreate: string;
 }
 
+/** The automatic assessment of one student on one task (a fraction 0 to 1), as the last re-evaluation found it. */
+export interface TaskAssessmentTable {
+  id: Generated<number>;
+  task_id: number;
+  person_id: number;
+  /** The student's posts on the task when it was assessed. */
+  posts_count: number;
+  score: number;
+  dateupdate: string;
+}
+
 /** What someone did to someone: 98 comment, 99 follow, 101 star, 106 code; written by the action, never by the reader. */
 export interface NotificationTable {
   id: Generated<number>;
@@ -274,6 +285,7 @@ export interface Database {
   membership: MembershipTable;
   rateoption: RateOptionTable;
   task: TaskTable;
+  task_assessment: TaskAssessmentTable;
   notification: NotificationTable;
   person_hobby: PersonHobbyTable;
 }
