@@ -258,6 +258,16 @@ export interface NotificationTable {
   datecreate: string;
 }
 
+/** One message of a task's discussion, plain text; times are true UTC with "Z". */
+export interface MessageTable {
+  id: Generated<number>;
+  task_id: number;
+  creator_id: number;
+  txt: string;
+  datecreate: string;
+  dateupdate: string;
+}
+
 /** A person's hobby: an item of the catalogue's hobbies. */
 export interface PersonHobbyTable {
   id: Generated<number>;
@@ -288,6 +298,7 @@ export interface Database {
   task_assessment: TaskAssessmentTable;
   notification: NotificationTable;
   person_hobby: PersonHobbyTable;
+  message: MessageTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;

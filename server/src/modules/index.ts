@@ -7,6 +7,7 @@ import { task } from '../classes/task.ts';
 import { rateoption } from '../classes/rateoption.ts';
 import { groups, person_group } from '../groups/groups.ts';
 import { lookups } from '../lookups/lookups.ts';
+import { messages } from '../messages/messages.ts';
 import { person } from '../people/index.ts';
 import { person_person } from '../people/person-person.ts';
 import { posts } from '../posts/posts.ts';
@@ -24,4 +25,5 @@ export const modules: ModuleTable = Object.freeze({
   groups,
   person_group,
   rateoption,
+  messages,
 });
