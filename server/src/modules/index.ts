@@ -3,7 +3,7 @@
 import type { ModuleActions } from '../core/actions.ts';
 import { all } from '../all/all.ts';
 import { classes } from '../classes/classes.ts';
-import { task } from '../classes/task.ts';
+import { task } from '../tasks/task.ts';
 import { rateoption } from '../classes/rateoption.ts';
 import { groups, person_group } from '../groups/groups.ts';
 import { lookups } from '../lookups/lookups.ts';
