@@ -42,6 +42,8 @@ export const NOTIFY_COMMENT = 98;
 export const NOTIFY_FOLLOW = 99;
 export const NOTIFY_STAR = 101;
 export const NOTIFY_CODE = 106;
+/** A new task of one of the student's classes (the number of a post on a task). */
+export const NOTIFY_TASK = 89;
 
 /** The person list the app asks for with `type_id` 53: suggested people of one role. */
 export const PEOPLE_SUGGESTED = 53;
