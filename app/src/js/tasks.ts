@@ -157,7 +157,7 @@ export function numberedTasks<T>(tasks: readonly T[]): Array<{ no: number; task:
 }
 
 /** The re-evaluation row shows for the class's own teacher only. */
-export const showsClassReevaluation = (cls: { creator_id?: unknown } | null | undefined, viewer: Viewer | null | undefined): boolean =>
+export const showsClassReevaluation = (cls: Record<string, unknown> | null | undefined, viewer: Viewer | null | undefined): boolean =>
   sameId(cls?.creator_id, viewer?.id);
 
 /** The add row: no task yet, a teacher looking, and a class in the route. */

@@ -142,7 +142,7 @@ export const COMING_SCREENS: ReadonlySet<string> = new Set([
   'registration', 'reportspan', 'schoolclassesstatistics', 'schooldepartmentstatistics',
   'schoolgroupstatistics', 'schoolheadmanagers', 'schoolmenu', 'schoolstudentsstatistics', 'schoolsubjects',
   'schoolteachers', 'schoolteachersstatistics', 'search', 'shareuserdata', 'shoplist', 'social',
-  'taskbyclass', 'taskbysubject', 'taskdetails', 'taskview', 'tassklist', 'user2remove', 'userdata',
+  'user2remove', 'userdata',
 ]);
 
 /** The words of the notice for a screen of COMING_SCREENS. */
