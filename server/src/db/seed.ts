@@ -16,6 +16,7 @@ import { seedCodes } from './seed-codes.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedFeed } from './seed-feed.ts';
 import { seedModeration } from './seed-moderation.ts';
+import { seedMessages } from './seed-messages.ts';
 import { PERSON_ROOT, PERSON_TALVORA, PERSON_MODERATOR, REL_FOLLOW, REL_CHILD, REL_SCHOOL_MEMBER, REL_HEAD_MANAGER } from '../core/constants.ts';
 
 /** Post sections (lookup module 13): id, names, role codes, order. */
@@ -121,6 +122,7 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
 
     await seedPosts(trx, config);
     await seedFeed(trx, config);
+    await seedMessages(trx);
     await seedModeration(trx);
     await seedCodes(trx, print);
     // The people were inserted with fixed ids: new accounts continue after them.
