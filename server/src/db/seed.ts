@@ -16,6 +16,7 @@ import { seedCodes } from './seed-codes.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedFeed } from './seed-feed.ts';
 import { seedModeration } from './seed-moderation.ts';
+import { seedTasks } from './seed-tasks.ts';
 import { seedMessages } from './seed-messages.ts';
 import { PERSON_ROOT, PERSON_TALVORA, PERSON_MODERATOR, REL_FOLLOW, REL_CHILD, REL_SCHOOL_MEMBER, REL_HEAD_MANAGER } from '../core/constants.ts';
 
@@ -122,6 +123,7 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
 
     await seedPosts(trx, config);
     await seedFeed(trx, config);
+    await seedTasks(trx);
     await seedMessages(trx);
     await seedModeration(trx);
     await seedCodes(trx, print);

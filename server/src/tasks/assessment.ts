@@ -88,7 +88,8 @@ export async function staticsRows(db: DB, taskId: number): Promise<StaticsRow[]>
  */
 export async function reevaluate(db: DB, taskIds: number[]): Promise<void> {
   if (taskIds.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  const inOne = (f: (trx: DB) => Promise<void>) => (db.isTransaction ? f(db) : db.transaction().execute(f));
+  await inOne(async (trx) => {
     const rows = await studentsOf(trx, taskIds).execute();
     const now = appTime();
     await trx.deleteFrom('task_assessment').where('task_id', 'in', taskIds).execute();

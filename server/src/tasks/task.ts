@@ -43,6 +43,12 @@ export const TASK_HAS_POSTS = (n: number) =>
     `This subject cannot be deleted: ${n} post(s) are attached to it; delete them first`,
   );
 
+export const TASK_HAS_DISCUSSION = () =>
+  new Refusal(
+    'لا يمكن حذف الموضوع لأن آخرين كتبوا في مناقشته',
+    'This subject cannot be deleted: others have written in its discussion',
+  );
+
 const WEEK_MS = 7 * 24 * 3600_000;
 
 type Semesters = { startfirstsemester: string; endfirstsemester: string; startsecondsemester: string; endsecondsemester: string };
@@ -242,7 +248,8 @@ export const task = {
   /**
    * Deletes a task: its creator or the moderator. Students' answers are theirs, and a post freed from
    * its task would become public, so a task with posts attached is refused until they are deleted or
-   * moved; its assessments and its announcements go with it.
+   * moved; so is a task whose discussion holds messages of others than its creator. Its assessments,
+   * its announcements and the creator's own messages go with it.
    */
   delete: action({
     auth: 'user',
@@ -253,6 +260,8 @@ export const task = {
       await db.transaction().execute(async (trx) => {
         const posts = (await trx.selectFrom('post').select(sql<number>`cast(count(*) as integer)`.as('n')).where('task_id', '=', t.id).executeTakeFirst())?.n ?? 0;
         if (posts > 0) throw TASK_HAS_POSTS(posts);
+        const others = await trx.selectFrom('message').select('id').where('task_id', '=', t.id).where('creator_id', '!=', t.creator_id).executeTakeFirst();
+        if (others) throw TASK_HAS_DISCUSSION();
         await trx.deleteFrom('notification').where('type_id', '=', NOTIFY_TASK).where('page', '=', 'TaskView').where('paramters', '=', `id=${t.id}`).execute();
         await trx.deleteFrom('task').where('id', '=', t.id).execute();
       });
