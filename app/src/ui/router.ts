@@ -135,8 +135,8 @@ type ScreenModule = { default: Component; resolve?: Loader };
  * report. A screen in the registry always wins over this list.
  */
 export const COMING_SCREENS: ReadonlySet<string> = new Set([
-  'alerts', 'article', 'articlecategory', 'articlelist', 'chat', 'childcheck', 'childfollowup', 'classinfo',
-  'classlist', 'consultations', 'contact', 'documentation', 'evaluateinfo', 'evaluatelist', 'followers',
+  'alerts', 'article', 'articlecategory', 'articlelist', 'chat', 'classinfo',
+  'classlist', 'consultations', 'contact', 'documentation', 'followers',
   'giftdetails', 'giftlist', 'groupdetails', 'groupinfo', 'groupslist', 'hobbieslist', 'newsdetails',
   'newslist', 'pages', 'partnerdetails', 'partnerlist', 'personlist', 'persons', 'profile', 'rateoptions',
   'registration', 'reportspan', 'schoolclassesstatistics', 'schooldepartmentstatistics',
