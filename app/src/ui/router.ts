@@ -135,7 +135,7 @@ type ScreenModule = { default: Component; resolve?: Loader };
  * report. A screen in the registry always wins over this list.
  */
 export const COMING_SCREENS: ReadonlySet<string> = new Set([
-  'alerts', 'article', 'articlecategory', 'articlelist', 'chat', 'classinfo',
+  'alerts', 'article', 'articlecategory', 'articlelist', 'classinfo',
   'classlist', 'consultations', 'contact', 'documentation', 'followers',
   'giftdetails', 'giftlist', 'groupdetails', 'groupinfo', 'groupslist', 'hobbieslist', 'newsdetails',
   'newslist', 'pages', 'partnerdetails', 'partnerlist', 'personlist', 'persons', 'profile', 'rateoptions',
