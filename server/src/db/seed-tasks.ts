@@ -1,8 +1,8 @@
-// Demo tasks beyond the feed's first weeks (seed-feed.ts): later weeks of this year's mathematics and
-// science classes, the school manager's and head manager's classes, and last year's; some answered by
-// the demo students with posts attached to the task, some not yet, one given to a single group. Each new
-// task is announced to its students as the app announces one, and the mathematics teacher has run the
-// re-evaluation of their class, so the statistics show both counts and assessments.
+// Demo tasks beyond the feed's first weeks (seed-feed.ts, whose mathematics class 5-1 keeps its three):
+// later weeks of this year's science class, the school manager's and head manager's classes, and last
+// year's; some answered by the demo students with posts attached to the task, some not yet, one given to
+// a single group. Each new task is announced to its students as the app announces one, and the science
+// teacher has run the re-evaluation of their class, so the statistics show both counts and assessments.
 import type { DB } from './index.ts';
 import { DEMO } from './demo-people.ts';
 import { NOTIFY_TASK, POST_TASK } from '../core/constants.ts';
@@ -31,20 +31,6 @@ interface DemoTask {
 
 const TASKS: DemoTask[] = [
   {
-    teacher: DEMO.mathTeacher, calssyear: 5, calssnumber: 1, weekno: 4,
-    question: 'قارن بين 3/4 و 2/3: أيهما أكبر؟ وكيف عرفت؟',
-    note: 'ارسموا الكسرين على شريطين متساويين قبل أن تقارنوا',
-    answers: [
-      [DEMO.student1, '3/4 أكبر، لأني وحدت المقامين: 9/12 و 8/12'],
-      [DEMO.student3, 'رسمت شريطين، وكان الجزء الملون في 3/4 أطول'],
-    ],
-  },
-  {
-    teacher: DEMO.mathTeacher, calssyear: 5, calssnumber: 1, weekno: 5, group: 'مجموعة الأبطال',
-    question: 'اكتب ثلاثة كسور تساوي 1/2 وارسم واحدا منها',
-    answers: [[DEMO.student2, '2/4 و 3/6 و 5/10، ورسمت 3/6 بست دوائر']],
-  },
-  {
     teacher: DEMO.scienceTeacher, calssyear: 5, calssnumber: 2, weekno: 3,
     question: 'Why does the Moon seem to change its shape? Watch it for three nights.',
     answers: [
@@ -66,6 +52,17 @@ const TASKS: DemoTask[] = [
     teacher: DEMO.school, calssyear: 6, calssnumber: 1, weekno: 2,
     question: 'اكتب فقرة عن يوم لا تنساه',
     answers: [[DEMO.student4, 'يوم زرنا المكتبة الوطنية، وقرأت فيها أول كتاب عن الفضاء']],
+  },
+  {
+    teacher: DEMO.school, calssyear: 6, calssnumber: 1, weekno: 3, group: 'مجموعة الكتابة',
+    question: 'اكتب رسالة قصيرة إلى صديق تدعوه فيها إلى زيارة مدرستك',
+    answers: [],
+  },
+  {
+    teacher: DEMO.mathTeacher, calssyear: 4, calssnumber: 1, weekno: 6,
+    question: 'اكتب مسألة ضرب من حياتك وحلها',
+    note: 'مثال: ثمن 4 دفاتر إذا كان ثمن الدفتر 3 دنانير',
+    answers: [[DEMO.student1, 'في علبة البيض 6 بيضات، واشترينا 3 علب: 6 × 3 = 18 بيضة']],
   },
   {
     teacher: DEMO.headManager, calssyear: 7, calssnumber: 1, weekno: 2,
@@ -138,9 +135,9 @@ export async function seedTasks(trx: DB, today: Date = new Date()): Promise<void
     };
     if (d.note) await post(cls.creator_id, TEACHER_TASK_POST, d.note, start + i * HOUR + 10 * 60_000);
     for (const [k, [student, text]] of d.answers.entries()) await post(student, STUDENT_TASK_POST, text, start + DAY + (k + i) * 3 * HOUR);
-    if (d.teacher === DEMO.mathTeacher && d.calssyear === 5) reevaluated.push(cls.id);
+    if (d.teacher === DEMO.scienceTeacher && d.calssyear === 5) reevaluated.push(cls.id);
   }
-  // The mathematics teacher's re-evaluation of class 5-1: every task of the class, the feed's included.
+  // The science teacher's re-evaluation of class 5-2: every task of the class, the feed's included.
   for (const classId of new Set(reevaluated)) {
     const ids = (await trx.selectFrom('task').select('id').where('class_id', '=', classId).execute()).map((t) => t.id);
     await reevaluate(trx, ids);

@@ -105,10 +105,11 @@ describe('task/get', () => {
     expect(teacher.json.every((t: any) => t.is_involved === WHO.math)).toBe(true);
     const task = teacher.json[0];
     const involved = async () => (await w.as('s4', '/api/task/get/', { class_id: mathClass })).json.find((t: any) => t.id === task.id).is_involved;
+    // A student of the class takes part before writing anything: the task view offers them Add Post.
     await pdb().deleteFrom('post').where('task_id', '=', task.id).where('creator_id', '=', WHO.s4).execute();
-    expect(await involved()).toBeNull();
-    await w.as('s4', '/api/posts/set/', { id: -1, section_id: 67, task_id: task.id, content: '<p>me too</p>' });
     expect(await involved()).toBe(WHO.s4);
+    const parent = await w.as('parent2', '/api/task/get/', { class_id: mathClass });
+    expect(parent.json.find((t: any) => t.id === task.id).is_involved).toBeNull();
   });
 
   it.each<[string, Who, boolean]>([
