@@ -2,6 +2,7 @@
 // class's index, who sees which control, the editor's checks, and the rows of a task's statistics.
 // Plain functions, so the screens stay thin and the rules can be tested without a browser.
 import { API, RELATION_TEACHER_STUDENT, SECTION_STUDENT_TASK, SECTION_TEACHER_TASK, TYPE_TASK } from './constants';
+import { readReply, refusalMessage } from './reply';
 
 export interface TaskRecord {
   id: number | string;
@@ -119,6 +120,16 @@ export function taskSaveObject(fields: Record<string, string>, query: Query): Re
   if (has(query, 'class')) obj.class_id = String(query.class);
   if (has(query, 'group')) obj.group_id = String(query.group);
   return obj;
+}
+
+/**
+ * The replies of the index and of a task's details are objects of lists; a refusal comes as a list whose
+ * first row carries the two texts (or as anything else). Answers the object, or the refusal's message.
+ */
+export function readObjectReply(answer: unknown): { refused: string | null; obj: Record<string, unknown> } {
+  if (answer && typeof answer === 'object' && !Array.isArray(answer)) return { refused: null, obj: answer as Record<string, unknown> };
+  const r = readReply(answer);
+  return { refused: refusalMessage(r.refused ? r : { error_ar: '', error_en: '' }), obj: {} };
 }
 
 /** A re-evaluation: of a whole class from its index, of one task from its statistics. */
