@@ -32,6 +32,7 @@ export interface StaticsRow {
 export interface Viewer {
   id?: number | string | null;
   isteacher?: unknown;
+  [field: string]: unknown;
 }
 
 type Query = Record<string, string | undefined>;

@@ -47,7 +47,7 @@ async function open(component: unknown, resolve: typeof byClass) {
   let fields: Record<string, unknown> | null = null;
   resolve({ query: {} } as never, {} as never, (f) => (fields = f), () => {});
   await flushPromises();
-  const w = mount(component as never, { data: () => ({ ...fields! }), global: { stubs }, attachTo: document.body });
+  const w = mount(component as typeof TaskByClass, { data: () => ({ ...fields! }), global: { stubs }, attachTo: document.body });
   await flushPromises();
   return w;
 }
