@@ -164,4 +164,50 @@ describe('v-rateoptions', () => {
     expect(popup.closed).toBe(0);
     expect(refresh).not.toHaveBeenCalled();
   });
+
+  it('a reload while the popup is still closing leaves no popup behind on the next screen', async () => {
+    // As the toolkit does: an open popup moves under the app root and comes back into its page only
+    // when its closing animation ends, which a page removed meanwhile never sees.
+    const root = document.createElement('div');
+    root.className = 'app-root';
+    document.body.appendChild(root);
+    let home: Node | null = null;
+    let opened = false;
+    f7 = fakeF7({
+      popup: {
+        create: ({ el }: { el: HTMLElement }) => ({
+          el,
+          open: () => {
+            opened = true;
+            home = el.parentNode;
+            root.appendChild(el);
+          },
+          // Animated, the element stays under the root until the animation ends (never, here); a
+          // popup already closing ignores a second close.
+          close: (animate?: boolean) => {
+            if (!opened) return;
+            opened = false;
+            if (animate === false) home?.appendChild(el);
+          },
+          destroy: () => {},
+        }),
+      },
+    });
+    const w = await open();
+    await w.find('.rateoptions-plus').trigger('click');
+    await flushPromises();
+    const el = root.querySelector('.rateoptions-popup') as HTMLElement;
+    expect(el).not.toBeNull();
+    const name = el.querySelector('input[name="name"]') as HTMLInputElement;
+    name.value = 'Homework';
+    name.dispatchEvent(new Event('input'));
+    el.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await flushPromises();
+    expect(sentTo('/api/rateoption/set/')).toEqual([[['name', 'Homework'], ['id', '-1'], ['degree', '2'], ['class_id', '7']]]);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(root.contains(el)).toBe(true);
+    w.unmount();
+    expect(el.isConnected).toBe(false);
+    root.remove();
+  });
 });
