@@ -307,3 +307,15 @@ describe('v-childcheck, a parent', () => {
     expect(mainNavigate.mock.calls).toEqual([['/ChildCheck/?person_id=106&relationtype=11&date=2026-03-01'], ['/ChildCheck/?person_id=106&relationtype=11']]);
   });
 });
+
+describe('v-childcheck, refused', () => {
+  it('a sheet the back end refuses is not shown: its reason is, and the previous page stays', async () => {
+    sheet = [{ error_ar: 'غير مسموح', error_en: 'Not allowed' }] as never;
+    let shown = false;
+    let refused = false;
+    resolve({ query: TEACHER_ROUTE } as never, {} as never, () => (shown = true), () => (refused = true));
+    await flushPromises();
+    expect([shown, refused]).toEqual([false, true]);
+    expect(f7.calls.filter(([k]) => k === 'alert').map(([, t]) => t)).toEqual(['Not allowed']);
+  });
+});

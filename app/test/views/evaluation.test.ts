@@ -166,3 +166,20 @@ describe('v-evaluateinfo', () => {
     expect(w.find('.evaluateinfo-parents').exists()).toBe(false);
   });
 });
+
+describe('refused loads', () => {
+  it.each([
+    ['v-childfollowup', childFollowupResolve, '/api/person/childfollowup_get/', {}],
+    ['v-evaluatelist', evaluateListResolve, '/api/person_person/get/', {}],
+    ['v-evaluateinfo', evaluateInfoResolve, '/api/followup/followup_getevaluation/', { student_id: '999' }],
+  ] as const)('%s shows the reason and keeps the previous page', async (_n, resolve, url, query) => {
+    const f7 = fakeF7({ dialog: { alert: (text: string) => f7.calls.push(['alert', text]) } });
+    answers[url] = [{ error_ar: 'غير مسموح', error_en: 'Not allowed' }];
+    let shown = false;
+    let refused = false;
+    (resolve as Resolve)({ query } as never, {} as never, () => (shown = true), () => (refused = true));
+    await flushPromises();
+    expect([shown, refused]).toEqual([false, true]);
+    expect(f7.calls.filter(([k]) => k === 'alert').map(([, t]) => t)).toEqual(['Not allowed']);
+  });
+});
