@@ -309,6 +309,17 @@ async function addCodeHostileCodes(w: World): Promise<void> {
   }
 }
 
+/** The viewer's own evaluation: the header shows their (hostile) name and job as typed. */
+async function myEvaluation(w: World): Promise<void> {
+  const { page, data } = w;
+  await navigate(page, `/EvaluateInfo/?student_id=${data.viewer.id}`);
+  const screen = mainPage(page, 'v-evaluateinfo');
+  await screen.locator('.evaluateinfo-name').waitFor({ timeout: 20000 });
+  expect(await screen.locator('.evaluateinfo-name').textContent()).toBe(data.viewerName);
+  expect(await screen.locator('.evaluateinfo-job').textContent()).toBe(String(data.viewer.job));
+  await page.waitForTimeout(300);
+}
+
 interface Screen {
   name: string;
   visit(w: World): Promise<void>;
@@ -322,6 +333,7 @@ const SCREENS: Screen[] = [
   { name: 'more menu', visit: moreMenu },
   { name: 'add code: the keeper named by each hostile string', visit: addCodeKeepers },
   { name: 'add code: hostile codes', visit: addCodeHostileCodes },
+  { name: 'my evaluation', visit: myEvaluation },
 ];
 
 // ---- the run -------------------------------------------------------------------------------------------
