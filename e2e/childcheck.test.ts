@@ -244,7 +244,7 @@ describe('the weekly check, the home follow-up and the evaluation', () => {
       const before = (await api('/api/followup/followup_getevaluation/', { student_id: student.id }, String(student.authkey))) as unknown as { rates_father: Row[] };
       const parentSet = p.page.waitForRequest((r) => r.url().includes('/api/followup/set/'));
       await tapSlider(p.page, home1.row, target);
-      expect(objOf(await parentSet)).toEqual({ item_id: homeItem.item_id, person_id: String(student.id), rate: target, weekno: String(dated.weekno) });
+      expect(objOf(await parentSet)).toEqual({ item_id: homeItem.item_id, person_id: String(student.id), rate: target, weekno: String(dated.weekno), datefollow: todayText });
       expect(await home1.text()).toBe(`${target} / 4`);
       await p.page.waitForResponse((r) => r.url().includes('/api/followup/set/'));
       await p.page.waitForTimeout(300);

@@ -132,13 +132,18 @@ export function overallScore(items: readonly Pick<RateItem, 'followup_rate'>[]):
   return sum / (TOP_SCORE * items.length);
 }
 
-/** What one slider move sends: the item, the student and group from the route, the score, the sheet's week. */
+/**
+ * What one slider move sends: the item, the student and group from the route, the score, the sheet's
+ * week. A sheet opened for a date (and no week) sends that date too: a week number alone names a week
+ * of the semester running today, and the date's week may belong to another.
+ */
 export function scoreSetObject(item: Pick<RateItem, 'item_id'>, query: Query, week: string, rate: number): Record<string, unknown> {
   const obj: Record<string, unknown> = { item_id: item.item_id };
   if (has(query.person_id)) obj.person_id = query.person_id;
   if (has(query.group_id)) obj.group_id = query.group_id;
   obj.rate = rate;
   obj.weekno = week;
+  if (!has(query.weekno) && has(query.date)) obj.datefollow = query.date;
   return obj;
 }
 

@@ -114,6 +114,8 @@ describe('what a slider move sends', () => {
       { item_id: 31, person_id: '106', group_id: '11', rate: 2, weekno: '5' },
     ],
     ['a parent: no group', { person_id: '106', relationtype: '11' }, '8', { item_id: 31, person_id: '106', rate: 2, weekno: '8' }],
+    ['a parent who chose a date: the date too', { person_id: '106', relationtype: '11', date: '2025-11-02' }, '9', { item_id: 31, person_id: '106', rate: 2, weekno: '9', datefollow: '2025-11-02' }],
+    ['a week in the route wins over a date', { person_id: '106', relationtype: '11', date: '2025-11-02', weekno: '3' }, '3', { item_id: 31, person_id: '106', rate: 2, weekno: '3' }],
   ])('%s', (_n, query, week, obj) => {
     const sent = scoreSetObject({ item_id: 31 }, query, week, 2);
     expect(sent).toEqual(obj);

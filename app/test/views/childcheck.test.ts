@@ -297,7 +297,7 @@ describe('v-childcheck, a parent', () => {
     expect(rows(w).map((r) => r[0])).toEqual(['عروض', 'مشروعات', 'واجبات']);
     release(31, 3);
     await flushPromises();
-    expect(sentObj('/api/followup/set/')).toEqual([{ item_id: 31, person_id: '106', rate: 3, weekno: '7' }]);
+    expect(sentObj('/api/followup/set/')).toEqual([{ item_id: 31, person_id: '106', rate: 3, weekno: '7', datefollow: '2026-02-09' }]);
   });
 
   it('a chosen date reopens the sheet with it in the main view; clearing it reopens today', async () => {
