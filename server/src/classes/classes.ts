@@ -10,6 +10,7 @@ import { PERSON_MODERATOR, REL_CHILD, REL_GROUP_STUDENT } from '../core/constant
 import { appTime } from '../core/times.ts';
 import { hasRelation } from '../people/person-records.ts';
 import { LEVELS_MODULE } from '../db/migrations/0007_rate_options.ts';
+import { forgetScores } from '../followup/scores.ts';
 
 
 /** Is `personId` a student of the class, through any of its groups? */
@@ -71,17 +72,14 @@ const CLASS_COLUMNS = [
   'c.creator_id',
 ] as const;
 
-/**
- * Class records as the app reads them. `genrating` is the class's score; until follow-up scores are
- * recorded for a class it is 0.
- */
+/** Class records as the app reads them. `genrating` is the class's stored score (followup/scores.ts). */
 export function classRows(db: DB) {
   return db
     .selectFrom('class as c')
     .innerJoin('person as t', 't.id', 'c.creator_id')
     .select(CLASS_COLUMNS)
     .select([
-      sql<number>`0`.as('genrating'),
+      'c.genrating',
       't.teachersubject_id as teachersubject_id',
       't.name as creator_name',
       't.imgprofile as creator_imgprofile',
@@ -279,6 +277,7 @@ export const classes = {
       await db.transaction().execute(async (trx) => {
         const groups = await trx.selectFrom('grp').select(['id', 'creator_id']).where('class_id', '=', obj.id).execute();
         for (const g of groups) await endGroupLinks(trx, g);
+        await forgetScores(trx, { classId: obj.id });
         await trx.deleteFrom('class').where('id', '=', obj.id).execute();
       });
       return [];

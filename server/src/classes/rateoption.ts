@@ -7,6 +7,7 @@ import { zId, zText } from '../core/fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
 import { appTime } from '../core/times.ts';
 import { keptClass } from './classes.ts';
+import { rescoreClass } from '../followup/scores.ts';
 
 export const TITLE_NEEDED = new Refusal('برجاء كتابة عنوان البند', 'Please write the title');
 
@@ -47,6 +48,8 @@ export const rateoption = {
       let id = obj.id;
       if (id === -1) {
         id = (await db.insertInto('rateoption').values({ class_id: obj.class_id, name, degree: obj.degree, datecreate: appTime() }).returning('id').executeTakeFirstOrThrow()).id;
+        // A new option counts 4 on every week already scored until it is scored.
+        await rescoreClass(db, obj.class_id);
       } else {
         const row = await keptOption(db, id, person);
         // An option stays in its class.
@@ -63,6 +66,7 @@ export const rateoption = {
     handler: async ({ db, obj, person }) => {
       const row = await keptOption(db, obj.id, person);
       await db.deleteFrom('rateoption').where('id', '=', row.id).execute();
+      await rescoreClass(db, row.class_id);
       return [];
     },
   }),

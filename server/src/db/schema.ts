@@ -194,6 +194,10 @@ export interface ClassTable {
   startsecondsemester: string;
   endsecondsemester: string;
   datecreate: string;
+  /** The class's score (followup/scores.ts): score_total / score_weeks, 0 before any scored week. */
+  genrating: Generated<number>;
+  score_total: Generated<number>;
+  score_weeks: Generated<number>;
 }
 
 export interface GrpTable {
@@ -204,6 +208,8 @@ export interface GrpTable {
   code: string;
   creator_id: number;
   datecreate: string;
+  /** The group's score (followup/scores.ts). */
+  genrating: Generated<number>;
 }
 
 /** A student in a group. */
@@ -276,6 +282,67 @@ export interface PersonHobbyTable {
   datecreate: string;
 }
 
+/** A fixed item parents score at home each week. */
+export interface FollowupItemTable {
+  id: number;
+  name: string;
+  name_en: string;
+  sort: number;
+}
+
+/** A teacher's score 0 to 4 of a student in a group, on one of the class's rate options, for a week of a semester. */
+export interface FollowupTable {
+  id: Generated<number>;
+  person_id: number;
+  group_id: number;
+  item_id: number;
+  semester: number;
+  weekno: number;
+  rate: number;
+  creator_id: number;
+  datecreate: string;
+  dateupdate: string;
+}
+
+/** A parent's score 0 to 4 of their child at home, on a home item, for a week of a school year's semester. */
+export interface FollowupHomeTable {
+  id: Generated<number>;
+  person_id: number;
+  item_id: number;
+  /** The calendar year the school year's first semester starts in. */
+  schoolyear: number;
+  semester: number;
+  weekno: number;
+  rate: number;
+  creator_id: number;
+  datecreate: string;
+  dateupdate: string;
+}
+
+/** The stored score (0 to 1) of one scored week of a student in a group. */
+export interface FollowupWeekTable {
+  id: Generated<number>;
+  person_id: number;
+  group_id: number;
+  class_id: number;
+  semester: number;
+  weekno: number;
+  score: number;
+}
+
+/** A competency recorded for a student's week in a group: general (`master`) and special (`sub`) numbers. */
+export interface KyfayatTable {
+  id: Generated<number>;
+  person_id: number;
+  group_id: number;
+  semester: number;
+  weekno: number;
+  master: number;
+  sub: number;
+  creator_id: number;
+  datecreate: string;
+}
+
 export interface Database {
   person: PersonTable;
   session: SessionTable;
@@ -296,6 +363,11 @@ export interface Database {
   rateoption: RateOptionTable;
   task: TaskTable;
   task_assessment: TaskAssessmentTable;
+  followup_item: FollowupItemTable;
+  followup: FollowupTable;
+  followup_home: FollowupHomeTable;
+  followup_week: FollowupWeekTable;
+  kyfayat: KyfayatTable;
   notification: NotificationTable;
   person_hobby: PersonHobbyTable;
   message: MessageTable;

@@ -15,6 +15,7 @@ import { DEMO, SUBJECT } from './demo-people.ts';
 import { seedCodes } from './seed-codes.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedFeed } from './seed-feed.ts';
+import { seedFollowup } from './seed-followup.ts';
 import { seedModeration } from './seed-moderation.ts';
 import { seedTasks } from './seed-tasks.ts';
 import { seedMessages } from './seed-messages.ts';
@@ -123,6 +124,8 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
 
     await seedPosts(trx, config);
     await seedFeed(trx, config);
+    // The weeks scored so far; every person's, group's and class's score is computed from them.
+    await seedFollowup(trx);
     await seedTasks(trx);
     await seedMessages(trx);
     await seedModeration(trx);
@@ -157,17 +160,17 @@ function PEOPLE(now: string): NewPerson[] {
     p(PERSON_ROOT, { name: 'إدارة Talvora', email: 'admin@talvora.local', job: 'Talvora', country: 'kw' }),
     p(PERSON_TALVORA, { name: 'Talvora', email: 'talvora@talvora.local', job: 'تطبيق المجتمع المدرسي', about: 'الحساب الرسمي لتطبيق Talvora', imgprofile: 'uploads/demo/talvora.png', isfather: 1, country: 'kw' }),
     p(PERSON_MODERATOR, { name: 'مشرف Talvora', email: 'moderator@talvora.local', job: 'مشرف المحتوى', imgprofile: 'uploads/demo/moderator.png', isfather: 1, country: 'kw' }),
-    p(DEMO.school, { name: 'مدرسة النور النموذجية', email: 'school@talvora.local', phone: '+96550000100', job: 'أ. خالد العتيبي', about: 'مدرسة ابتدائية ومتوسطة', imgprofile: 'uploads/demo/school.png', isschoolmanager: 1, isteacher: 1, isfather: 1, country: 'kw', genrating: 0.8 }),
-    p(DEMO.headManager, { name: 'سارة القحطاني', email: 'head@talvora.local', phone: '+96550000101', job: 'رئيسة قسم الرياضيات', gender_id: 73, imgprofile: 'uploads/demo/head.png', isheadmanager: 1, isteacher: 1, isfather: 1, teachersubject_id: SUBJECT.math, country: 'kw', genrating: 0.7 }),
-    p(DEMO.mathTeacher, { name: 'أحمد المطيري', email: 'teacher1@talvora.local', phone: '+96550000102', job: 'معلم', imgprofile: 'uploads/demo/teacher1.png', isteacher: 1, isfather: 1, teachersubject_id: SUBJECT.math, country: 'kw', genrating: 0.75 }),
-    p(DEMO.scienceTeacher, { name: 'نورة الشمري', email: 'teacher2@talvora.local', phone: '+96550000103', job: 'معلمة', gender_id: 73, imgprofile: 'uploads/demo/teacher2.png', isteacher: 1, isfather: 1, teachersubject_id: SUBJECT.science, country: 'kw', genrating: 0.6 }),
-    p(DEMO.parent1, { name: 'محمد الدوسري', email: 'parent1@talvora.local', phone: '+96550000104', job: 'مهندس', imgprofile: 'uploads/demo/parent1.png', isfather: 1, country: 'kw', genrating: 0.5 }),
-    p(DEMO.parent2, { name: 'فاطمة الزهراني', email: 'parent2@talvora.local', phone: '+96550000105', job: 'طبيبة', gender_id: 73, imgprofile: 'uploads/demo/parent2.png', isfather: 1, country: 'kw', genrating: 0.55 }),
-    p(DEMO.student1, { name: 'يوسف الدوسري', username: 'tv106', schoolyear: 5, imgprofile: 'uploads/demo/student1.png', ischildren: 1, created_by: DEMO.parent1, country: 'kw', genrating: 0.82 }),
-    p(DEMO.student2, { name: 'ليان الدوسري', username: 'tv107', schoolyear: 3, gender_id: 73, imgprofile: 'uploads/demo/student2.png', ischildren: 1, created_by: DEMO.parent1, country: 'kw', genrating: 0.64 }),
-    p(DEMO.student3, { name: 'عمر الزهراني', username: 'tv108', schoolyear: 5, imgprofile: 'uploads/demo/student3.png', ischildren: 1, created_by: DEMO.parent2, country: 'kw', genrating: 0.71 }),
-    p(DEMO.student4, { name: 'ريم الزهراني', username: 'tv109', schoolyear: 7, gender_id: 73, imgprofile: 'uploads/demo/student4.png', ischildren: 1, created_by: DEMO.parent2, country: 'kw', genrating: 0.9 }),
-    p(DEMO.shop, { name: 'مكتبة القلم', email: 'shop@talvora.local', phone: '+96550000110', job: 'أدوات مدرسية وكتب', imgprofile: 'uploads/demo/shop.png', isshop: 1, allow_post_notification: 1, country: 'kw', genrating: 0.65 }),
+    p(DEMO.school, { name: 'مدرسة النور النموذجية', email: 'school@talvora.local', phone: '+96550000100', job: 'أ. خالد العتيبي', about: 'مدرسة ابتدائية ومتوسطة', imgprofile: 'uploads/demo/school.png', isschoolmanager: 1, isteacher: 1, isfather: 1, country: 'kw' }),
+    p(DEMO.headManager, { name: 'سارة القحطاني', email: 'head@talvora.local', phone: '+96550000101', job: 'رئيسة قسم الرياضيات', gender_id: 73, imgprofile: 'uploads/demo/head.png', isheadmanager: 1, isteacher: 1, isfather: 1, teachersubject_id: SUBJECT.math, country: 'kw' }),
+    p(DEMO.mathTeacher, { name: 'أحمد المطيري', email: 'teacher1@talvora.local', phone: '+96550000102', job: 'معلم', imgprofile: 'uploads/demo/teacher1.png', isteacher: 1, isfather: 1, teachersubject_id: SUBJECT.math, country: 'kw' }),
+    p(DEMO.scienceTeacher, { name: 'نورة الشمري', email: 'teacher2@talvora.local', phone: '+96550000103', job: 'معلمة', gender_id: 73, imgprofile: 'uploads/demo/teacher2.png', isteacher: 1, isfather: 1, teachersubject_id: SUBJECT.science, country: 'kw' }),
+    p(DEMO.parent1, { name: 'محمد الدوسري', email: 'parent1@talvora.local', phone: '+96550000104', job: 'مهندس', imgprofile: 'uploads/demo/parent1.png', isfather: 1, country: 'kw' }),
+    p(DEMO.parent2, { name: 'فاطمة الزهراني', email: 'parent2@talvora.local', phone: '+96550000105', job: 'طبيبة', gender_id: 73, imgprofile: 'uploads/demo/parent2.png', isfather: 1, country: 'kw' }),
+    p(DEMO.student1, { name: 'يوسف الدوسري', username: 'tv106', schoolyear: 5, imgprofile: 'uploads/demo/student1.png', ischildren: 1, created_by: DEMO.parent1, country: 'kw' }),
+    p(DEMO.student2, { name: 'ليان الدوسري', username: 'tv107', schoolyear: 3, gender_id: 73, imgprofile: 'uploads/demo/student2.png', ischildren: 1, created_by: DEMO.parent1, country: 'kw' }),
+    p(DEMO.student3, { name: 'عمر الزهراني', username: 'tv108', schoolyear: 5, imgprofile: 'uploads/demo/student3.png', ischildren: 1, created_by: DEMO.parent2, country: 'kw' }),
+    p(DEMO.student4, { name: 'ريم الزهراني', username: 'tv109', schoolyear: 7, gender_id: 73, imgprofile: 'uploads/demo/student4.png', ischildren: 1, created_by: DEMO.parent2, country: 'kw' }),
+    p(DEMO.shop, { name: 'مكتبة القلم', email: 'shop@talvora.local', phone: '+96550000110', job: 'أدوات مدرسية وكتب', imgprofile: 'uploads/demo/shop.png', isshop: 1, allow_post_notification: 1, country: 'kw' }),
   ];
 }
 

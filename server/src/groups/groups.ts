@@ -11,6 +11,7 @@ import { appTime } from '../core/times.ts';
 import { isUniqueViolation } from '../db/dialect.ts';
 import { newCode } from '../people/person-records.ts';
 import { classRows, endGroupLinks, keepsClass, keptClass } from '../classes/classes.ts';
+import { forgetScores } from '../followup/scores.ts';
 
 export const NAME_NEEDED = new Refusal('برجاء كتابة اسم المجموعة', 'Please write the group name');
 
@@ -19,7 +20,7 @@ export function groupRows(db: DB, viewer: PersonRow) {
   return db
     .selectFrom('grp as g')
     .innerJoin('class as c', 'c.id', 'g.class_id')
-    .select(['g.id', 'g.name', 'g.class_id', 'c.name as class_name', 'g.creator_id', sql<number>`0`.as('genrating')])
+    .select(['g.id', 'g.name', 'g.class_id', 'c.name as class_name', 'g.creator_id', 'g.genrating'])
     .select(sql<string>`case when g.creator_id = ${viewer.id} then g.code else '' end`.as('code'));
 }
 
@@ -139,6 +140,7 @@ export const groups = {
       const { group } = await keptGroup(db, obj.id, person);
       await db.transaction().execute(async (trx) => {
         await endGroupLinks(trx, group);
+        await forgetScores(trx, { groupId: group.id });
         await trx.deleteFrom('grp').where('id', '=', group.id).execute();
       });
       return [];
@@ -158,6 +160,7 @@ export const person_group = {
       await db.transaction().execute(async (trx) => {
         await trx.deleteFrom('membership').where('id', '=', m.id).execute();
         await endGroupLinks(trx, group, [m.person_id]);
+        await forgetScores(trx, { groupId: group.id, personId: m.person_id });
       });
       return [];
     },

@@ -11,6 +11,7 @@ import { messages } from '../messages/messages.ts';
 import { person } from '../people/index.ts';
 import { person_person } from '../people/person-person.ts';
 import { posts } from '../posts/posts.ts';
+import { followup, kyfayat } from '../followup/followup.ts';
 
 export type ModuleTable = Readonly<Record<string, ModuleActions>>;
 
@@ -25,5 +26,7 @@ export const modules: ModuleTable = Object.freeze({
   groups,
   person_group,
   rateoption,
+  followup,
+  kyfayat,
   messages,
 });

@@ -4,5 +4,6 @@ import type { ModuleActions } from '../core/actions.ts';
 import { codeActions } from './codes.ts';
 import { favouriteActions } from './favourites.ts';
 import { accountActions } from './person.ts';
+import { childfollowupActions } from '../followup/followup.ts';
 
-export const person = { ...accountActions, ...codeActions, ...favouriteActions } satisfies ModuleActions;
+export const person = { ...accountActions, ...codeActions, ...favouriteActions, ...childfollowupActions } satisfies ModuleActions;

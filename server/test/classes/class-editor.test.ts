@@ -41,7 +41,7 @@ describe('classes/details', () => {
     const cls = await db().selectFrom('class').selectAll().where('creator_id', '=', WHO.math).orderBy('id').executeTakeFirstOrThrow();
     const r = await w.as('math', '/api/classes/details/', { id: String(cls.id) });
     expect(r.json.info).toHaveLength(1);
-    expect(r.json.info[0]).toMatchObject({ id: cls.id, name: cls.name, calssyear: cls.calssyear, startfirstsemester: cls.startfirstsemester, creator_id: WHO.math, genrating: 0 });
+    expect(r.json.info[0]).toMatchObject({ id: cls.id, name: cls.name, calssyear: cls.calssyear, startfirstsemester: cls.startfirstsemester, creator_id: WHO.math, genrating: cls.genrating });
     expect(r.json.levels.length).toBeGreaterThan(0);
   });
 });

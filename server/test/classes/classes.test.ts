@@ -20,7 +20,10 @@ describe('classes/get', () => {
     const r = await w.as('math', '/api/classes/get/', { creator_id: WHO.math });
     expect(r.json.map((c: any) => c.name)).toEqual(['الصف الخامس - 1', 'الصف الرابع - 1']);
     const [current, previous] = r.json;
-    expect(current).toMatchObject({ creator_id: WHO.math, calssyear: 5, calssnumber: 1, genrating: 0, teachersubject_id: 1 });
+    // The class's score is the one stored for it, computed from the demo's scored weeks.
+    const stored = await w.db.selectFrom('class').select('genrating').where('id', '=', current.id).executeTakeFirstOrThrow();
+    expect(stored.genrating).toBeGreaterThan(0);
+    expect(current).toMatchObject({ creator_id: WHO.math, calssyear: 5, calssnumber: 1, genrating: stored.genrating, teachersubject_id: 1 });
     expect(Object.keys(current)).toEqual(
       expect.arrayContaining(['id', 'level_id', 'finaldegree', 'startfirstsemester', 'endfirstsemester', 'startsecondsemester', 'endsecondsemester']),
     );

@@ -24,7 +24,10 @@ describe('groups/getbyclass and groups/details', () => {
     expect(r.json.classes[0]).toMatchObject({ id: mathClass, name: 'الصف الخامس - 1', creator_id: WHO.math });
     expect(r.json.groups.map((g: any) => g.name)).toEqual(['مجموعة النجوم', 'مجموعة الأبطال']);
     const first = r.json.groups[0];
-    expect(first).toEqual({ id: first.id, name: 'مجموعة النجوم', class_id: mathClass, class_name: 'الصف الخامس - 1', creator_id: WHO.math, genrating: 0, code: await codeOf(first.id) });
+    // The group's score is the one stored for it, computed from the demo's scored weeks.
+    const stored = await db().selectFrom('grp').select('genrating').where('id', '=', first.id).executeTakeFirstOrThrow();
+    expect(stored.genrating).toBeGreaterThan(0);
+    expect(first).toEqual({ id: first.id, name: 'مجموعة النجوم', class_id: mathClass, class_name: 'الصف الخامس - 1', creator_id: WHO.math, genrating: stored.genrating, code: await codeOf(first.id) });
   });
 
   it('answers a group with its class (under "classs") and one row per member', async () => {

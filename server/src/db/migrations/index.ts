@@ -10,6 +10,7 @@ import * as m0006 from './0006_file_holders.ts';
 import * as m0007 from './0007_rate_options.ts';
 import * as m0008 from './0008_tasks.ts';
 import * as m0009 from './0009_messages.ts';
+import * as m0010 from './0010_followup.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0007_rate_options': m0007,
   '0008_tasks': m0008,
   '0009_messages': m0009,
+  '0010_followup': m0010,
 };
