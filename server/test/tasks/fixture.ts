@@ -45,12 +45,16 @@ export async function taskClass(db: DB, label: string, teacher: number = WHO.mat
   return { cls, groupA, groupB, ana, ben, cara };
 }
 
-/** A task written straight into the database. */
-export async function newTask(db: DB, class_id: number, fields: { weekno?: number; group_id?: number | null; creator_id?: number; question?: string } = {}): Promise<number> {
+/** A task written straight into the database; set by default in the first semester of SEMESTERS. */
+export async function newTask(
+  db: DB,
+  class_id: number,
+  fields: { weekno?: number; group_id?: number | null; creator_id?: number; question?: string; datecreate?: string } = {},
+): Promise<number> {
   return (
     await db
       .insertInto('task')
-      .values({ class_id, group_id: fields.group_id ?? null, creator_id: fields.creator_id ?? WHO.math, question: fields.question ?? 'a task of the fixture', weekno: fields.weekno ?? 1, datecreate: appTime() })
+      .values({ class_id, group_id: fields.group_id ?? null, creator_id: fields.creator_id ?? WHO.math, question: fields.question ?? 'a task of the fixture', weekno: fields.weekno ?? 1, datecreate: fields.datecreate ?? '2026-10-01T10:00:00' })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;

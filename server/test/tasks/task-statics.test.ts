@@ -34,7 +34,7 @@ afterAll(async () => {
 });
 
 const statics = async (id: number) => (await w.as('math', '/api/task/statics/', { id: String(id) })).json;
-const row = (s: { id: number }, name: string, genrating: number, group_id: number, posts_count: number, task_assessment: number) => ({
+const row = (s: { id: number }, name: string, genrating: number, group_id: number, posts_count: number, task_assessment: number | null) => ({
   person_id: s.id,
   person_name: name,
   person_imgprofile: '',
@@ -48,38 +48,53 @@ const stored = (task_id: number) =>
   w.db.selectFrom('task_assessment').select(['person_id', 'posts_count', 'score']).where('task_id', '=', task_id).orderBy('person_id').execute();
 
 describe('the automatic assessment rule', () => {
-  it.each([
-    [0, 0.5],
-    [1, 1],
-    [7, 1],
-  ])('%i posts on the task: %d', (posts, score) => {
-    expect(assessmentOf(posts)).toBe(score);
+  it.each<[number, number | undefined, number]>([
+    [0, undefined, 0.5],
+    [1, undefined, 1],
+    [7, undefined, 1],
+    [0, 0.5, 0.25],
+    [2, 0.5, 0.5],
+    [1, 0, 0],
+    [0, 0, 0],
+  ])('%i posts on the task, week scored %s: %d', (posts, week, score) => {
+    expect(assessmentOf(posts, week)).toBe(score);
   });
 });
 
 describe('statistics and re-evaluation', () => {
-  it('lists each student of the class once, by name, with their posts on the task; full marks until re-evaluated', async () => {
+  it('lists each student of the class once, by name, with their posts on the task; not assessed before a re-evaluation', async () => {
     expect(await statics(t1)).toEqual([
-      row(f.ana, 'Ana st', 0.75, f.groupA, 2, 1),
-      row(f.ben, 'Ben st', 0.5, f.groupA, 0, 1),
-      row(f.cara, 'Cara st', 0.25, f.groupB, 1, 1),
+      row(f.ana, 'Ana st', 0.75, f.groupA, 2, null),
+      row(f.ben, 'Ben st', 0.5, f.groupA, 0, null),
+      row(f.cara, 'Cara st', 0.25, f.groupB, 1, null),
     ]);
   });
 
   it("a group's task lists that group's students only", async () => {
-    expect(await statics(tB)).toEqual([row(f.ben, 'Ben st', 0.5, f.groupB, 0, 1), row(f.cara, 'Cara st', 0.25, f.groupB, 0, 1)]);
+    expect(await statics(tB)).toEqual([row(f.ben, 'Ben st', 0.5, f.groupB, 0, null), row(f.cara, 'Cara st', 0.25, f.groupB, 0, null)]);
   });
 
-  it('re-evaluating a task halves the students who did not post on it, once however often it runs', async () => {
+  it("re-evaluating a task takes each student's week score and halves it for those who did not post, once however often it runs", async () => {
+    // Week 3 of the first semester: Ben scored in both his groups (mean 0.5), Cara once; Ana's week is not
+    // scored. Another week and another class's week do not count.
+    const week = (person_id: number, group_id: number, class_id: number, weekno: number, score: number) =>
+      w.db.insertInto('followup_week').values({ person_id, group_id, class_id, semester: 1, weekno, score }).execute();
+    await week(f.ben.id, f.groupA, f.cls, 3, 0.75);
+    await week(f.ben.id, f.groupB, f.cls, 3, 0.25);
+    await week(f.cara.id, f.groupB, f.cls, 3, 0.5);
+    await week(f.ana.id, f.groupA, f.cls, 4, 0.125);
+    const elsewhere = (await w.db.selectFrom('grp').select(['id', 'class_id']).where('class_id', '=', otherClass.cls).executeTakeFirstOrThrow());
+    await week(f.ana.id, elsewhere.id, elsewhere.class_id, 3, 0.125);
+    await w.db.insertInto('followup_week').values({ person_id: f.ana.id, group_id: f.groupA, class_id: f.cls, semester: 2, weekno: 3, score: 0.125 }).execute();
     for (let run = 0; run < 2; run++) {
       expect((await w.as('math', '/api/task/reevaluate/', { id: String(t1) })).json).toEqual([]);
       expect(await stored(t1)).toEqual([
         { person_id: f.ana.id, posts_count: 2, score: 1 },
-        { person_id: f.ben.id, posts_count: 0, score: 0.5 },
-        { person_id: f.cara.id, posts_count: 1, score: 1 },
+        { person_id: f.ben.id, posts_count: 0, score: 0.25 },
+        { person_id: f.cara.id, posts_count: 1, score: 0.5 },
       ]);
     }
-    expect((await statics(t1)).map((r: any) => r.task_assessment)).toEqual([1, 0.5, 1]);
+    expect((await statics(t1)).map((r: any) => r.task_assessment)).toEqual([1, 0.25, 0.5]);
     // Only the task asked for.
     expect(await stored(tB)).toEqual([]);
   });
@@ -88,12 +103,12 @@ describe('statistics and re-evaluation', () => {
     await w.as('math', '/api/task/reevaluate/', { id: String(t1) });
     const late = await newPost(w.db, f.ben.id, { task_id: t1, type_id: 89, section_id: 67 });
     // Counts are live; the assessment waits for the run.
-    expect((await statics(t1)).find((r: any) => r.person_id === f.ben.id)).toMatchObject({ posts_count: 1, task_assessment: 0.5 });
+    expect((await statics(t1)).find((r: any) => r.person_id === f.ben.id)).toMatchObject({ posts_count: 1, task_assessment: 0.25 });
     await w.db.deleteFrom('membership').where('group_id', '=', f.groupB).where('person_id', '=', f.cara.id).execute();
     await w.as('math', '/api/task/reevaluate/', { id: String(t1) });
     expect(await stored(t1)).toEqual([
       { person_id: f.ana.id, posts_count: 2, score: 1 },
-      { person_id: f.ben.id, posts_count: 1, score: 1 },
+      { person_id: f.ben.id, posts_count: 1, score: 0.5 },
     ]);
     expect((await statics(t1)).map((r: any) => r.person_id)).toEqual([f.ana.id, f.ben.id]);
     await w.db.deleteFrom('post').where('id', '=', late).execute();
@@ -105,14 +120,24 @@ describe('statistics and re-evaluation', () => {
     await w.as('math', '/api/task/reevaluate/', { class_id: String(f.cls) });
     expect(await stored(t1)).toEqual([
       { person_id: f.ana.id, posts_count: 2, score: 1 },
-      { person_id: f.ben.id, posts_count: 0, score: 0.5 },
-      { person_id: f.cara.id, posts_count: 1, score: 1 },
+      { person_id: f.ben.id, posts_count: 0, score: 0.25 },
+      { person_id: f.cara.id, posts_count: 1, score: 0.5 },
     ]);
     expect(await stored(tB)).toEqual([
+      { person_id: f.ben.id, posts_count: 0, score: 0.25 },
+      { person_id: f.cara.id, posts_count: 0, score: 0.25 },
+    ]);
+    expect(await stored(tOther)).toEqual([]);
+  });
+
+  it('a task set in the second semester takes the scores of that semester\'s week', async () => {
+    const t2 = await newTask(w.db, f.cls, { weekno: 3, datecreate: '2027-02-15T10:00:00' });
+    await w.as('math', '/api/task/reevaluate/', { id: String(t2) });
+    expect(await stored(t2)).toEqual([
+      { person_id: f.ana.id, posts_count: 0, score: 0.0625 },
       { person_id: f.ben.id, posts_count: 0, score: 0.5 },
       { person_id: f.cara.id, posts_count: 0, score: 0.5 },
     ]);
-    expect(await stored(tOther)).toEqual([]);
   });
 
   it('asks for a task or a class', async () => {
