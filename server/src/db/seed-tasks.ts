@@ -2,12 +2,14 @@
 // later weeks of this year's science class, the school manager's and head manager's classes, and last
 // year's; some answered by the demo students with posts attached to the task, some not yet, one given to
 // a single group. Each new task is announced to its students as the app announces one, and the science
-// teacher has run the re-evaluation of their class, so the statistics show both counts and assessments.
+// teacher has run the re-evaluation of their class, whose two latest tasks are in weeks the teacher has
+// scored (seed-followup.ts runs first), so the statistics show both counts and assessments.
 import type { DB } from './index.ts';
 import { DEMO } from './demo-people.ts';
 import { NOTIFY_TASK, POST_TASK } from '../core/constants.ts';
 import { appTime } from '../core/times.ts';
 import { reevaluate } from '../tasks/assessment.ts';
+import { weekOfDay } from '../followup/weeks.ts';
 
 const DAY = 24 * 3600_000;
 const HOUR = 3600_000;
@@ -20,7 +22,9 @@ interface DemoTask {
   teacher: number;
   calssyear: number;
   calssnumber: number;
-  weekno: number;
+  /** The week of the first semester; or, with `weeksAgo`, that many weeks before the class's week today. */
+  weekno?: number;
+  weeksAgo?: number;
   question: string;
   /** Only this group of the class, by name. */
   group?: string;
@@ -31,7 +35,7 @@ interface DemoTask {
 
 const TASKS: DemoTask[] = [
   {
-    teacher: DEMO.scienceTeacher, calssyear: 5, calssnumber: 2, weekno: 3,
+    teacher: DEMO.scienceTeacher, calssyear: 5, calssnumber: 2, weeksAgo: 1,
     question: 'Why does the Moon seem to change its shape? Watch it for three nights.',
     answers: [
       [DEMO.student4, 'The Moon does not change: we see more or less of its sunlit half as it goes around the Earth.'],
@@ -39,7 +43,7 @@ const TASKS: DemoTask[] = [
     ],
   },
   {
-    teacher: DEMO.scienceTeacher, calssyear: 5, calssnumber: 2, weekno: 4,
+    teacher: DEMO.scienceTeacher, calssyear: 5, calssnumber: 2, weeksAgo: 0,
     question: 'ما الفرق بين المواد الصلبة والسائلة والغازية؟ أعطِ مثالا من بيتك',
     answers: [],
   },
@@ -101,13 +105,21 @@ export async function seedTasks(trx: DB, today: Date = new Date()): Promise<void
     const group = d.group
       ? await trx.selectFrom('grp').select('id').where('class_id', '=', cls.id).where('name', '=', d.group).executeTakeFirst()
       : undefined;
-    // Set on the second day of its week of the first semester (never later than a little while ago).
-    const start = Date.parse(cls.startfirstsemester + 'T08:00:00Z') + (d.weekno - 1) * 7 * DAY + DAY;
+    // Set on the second day of its week (never later than a little while ago): a week of the first
+    // semester, or a recent week of the semester the class is in today, which its teacher has scored.
+    let semesterStart = cls.startfirstsemester;
+    let weekno = d.weekno ?? 1;
+    if (d.weeksAgo !== undefined) {
+      const now = weekOfDay(cls, appTime(today).slice(0, 10));
+      semesterStart = now.semester === 2 ? cls.startsecondsemester : cls.startfirstsemester;
+      weekno = Math.max(1, now.weekno - d.weeksAgo);
+    }
+    const start = Date.parse(semesterStart + 'T08:00:00Z') + (weekno - 1) * 7 * DAY + DAY;
     const created = at(start + i * HOUR);
     const taskId = (
       await trx
         .insertInto('task')
-        .values({ class_id: cls.id, group_id: group?.id ?? null, creator_id: cls.creator_id, question: d.question, weekno: d.weekno, datecreate: created })
+        .values({ class_id: cls.id, group_id: group?.id ?? null, creator_id: cls.creator_id, question: d.question, weekno, datecreate: created })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
