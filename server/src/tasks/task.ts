@@ -24,6 +24,7 @@ import { classRows, keepsClass, mayPostInClass, maySeeClass } from '../classes/c
 import { postRecords } from '../posts/posts.ts';
 import { visibleTo } from '../posts/visibility.ts';
 import { reevaluate, staticsRows, studentIdsOf } from './assessment.ts';
+import { weeksIn, type Semesters } from '../followup/weeks.ts';
 
 /** The longest question the index and the notifications show. */
 export const QUESTION_MAX = 1000;
@@ -49,19 +50,12 @@ export const TASK_HAS_DISCUSSION = () =>
     'This subject cannot be deleted: others have written in its discussion',
   );
 
-const WEEK_MS = 7 * 24 * 3600_000;
-
-type Semesters = { startfirstsemester: string; endfirstsemester: string; startsecondsemester: string; endsecondsemester: string };
-
 /**
  * The highest week number a task of this class may have: the weeks of its longer semester, counted as
- * the week selector counts them (week n covers 7 days from (n - 1) x 7 days after the start; a last
- * part-week counts), at least 1.
+ * the week selector counts them (a last part-week counts), at least 1.
  */
 export function lastWeekOf(c: Semesters): number {
-  const weeks = (from: string, to: string) => Math.ceil((Date.parse(to) - Date.parse(from)) / WEEK_MS);
-  const n = Math.max(weeks(c.startfirstsemester, c.endfirstsemester), weeks(c.startsecondsemester, c.endsecondsemester));
-  return Number.isFinite(n) && n >= 1 ? n : 1;
+  return Math.max(weeksIn(c.startfirstsemester, c.endfirstsemester), weeksIn(c.startsecondsemester, c.endsecondsemester));
 }
 
 /** A whole week number from the form's text; anything else is refused with the range. */
