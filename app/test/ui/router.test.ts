@@ -145,7 +145,7 @@ describe('the screen loader contract', () => {
   it.each([
     ['/Profile/?id=102', 'Profile', 'profile'],
     ['/ClassList/', 'ClassList', 'classlist'],
-    ['/TaskDetails/?id=3', 'TaskDetails', 'taskdetails'],
+    ['/Search/?q=3', 'Search', 'search'],
   ])('a screen the app links to but does not have yet (%s) is refused with a notice, not an error report', async (url, cmp, name) => {
     const h = harness({});
     expect(await h.run(route(url, cmp))).toEqual({ rejected: true });
