@@ -17,7 +17,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const stamp = `${Date.now() % 100000}`;
+// Each attempt names its own item (a retried run finds the first attempt's).
+let attempt = 0;
+const stampOf = () => `${Date.now() % 100000}-${++attempt}`;
 
 const WORDS = {
   en: {
@@ -77,7 +79,9 @@ const fillOf = async (el: Locator): Promise<number> => Number(await el.locator('
 /** Releases a slider on `value` (0 to 4) with a tap on the bar where that value sits. */
 async function tapSlider(page: Page, row: Locator, value: number): Promise<void> {
   const bar = row.locator('.range-slider');
-  await bar.scrollIntoViewIfNeeded();
+  // In the middle of the page: the bottom toolbar covers the page's last rows.
+  await bar.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await page.waitForTimeout(200);
   const box = (await bar.boundingBox())!;
   const rtl = (await page.evaluate(() => document.documentElement.getAttribute('dir'))) === 'rtl';
   const f = rtl ? 1 - value / 4 : value / 4;
@@ -121,6 +125,7 @@ describe('the weekly check, the home follow-up and the evaluation', () => {
       const student = await apiSignIn(DEMO.student);
       const { groupId, classId } = await groupOf(teacher, student.id);
       // A new rate option of the class: unrecorded in every week, so its slider starts at 4.
+      const stamp = stampOf();
       const itemName = `E2E ${lang} ${stamp}`;
       const saved = await api('/api/rateoption/set/', { name: itemName, id: '-1', degree: '2', class_id: String(classId) }, String(teacher.authkey));
       expect(saved[0] ?? {}).not.toHaveProperty('error_en');
@@ -155,18 +160,19 @@ describe('the weekly check, the home follow-up and the evaluation', () => {
       // From the unrecorded 4 to 2: 2 / 4 in red, the overall lowered, `rate` 2 sent with the sheet's week.
       const setRequest = t.page.waitForRequest((r) => r.url().includes('/api/followup/set/'));
       await tapSlider(t.page, item.row, 2);
-      const sent = objOf(await setRequest);
+      const setSent = await setRequest;
+      const sent = objOf(setSent);
       expect(sent).toEqual({ item_id: expect.anything(), person_id: String(student.id), group_id: String(groupId), rate: 2, weekno: week });
       expect([await item.text(), await item.color()]).toEqual(['2 / 4', 'red']);
       expect(await fillOf(sheet.locator('.childcheck-overall'))).toBeLessThan(overallBefore);
-      await t.page.waitForResponse((r) => r.url().includes('/api/followup/set/'));
+      expect((await setSent.response())?.ok()).toBe(true);
       await t.page.waitForTimeout(300);
       expect(await item.text()).toBe('2 / 4');
       await shot(t.page, 'childcheck-teacher-scored-' + lang);
 
       // A competency added through the popup, then deleted after a confirmation.
       const master = lang === 'en' ? '3' : '5';
-      const sub = String(Number(stamp) % 9 + 1);
+      const sub = String((Date.now() % 9) + 1);
       await sheet.locator('.childcheck-kyfayat').click();
       const popup = t.page.locator('.popup.childcheck-popup.modal-in');
       await popup.waitFor({ timeout: 10000 });
@@ -244,9 +250,10 @@ describe('the weekly check, the home follow-up and the evaluation', () => {
       const before = (await api('/api/followup/followup_getevaluation/', { student_id: student.id }, String(student.authkey))) as unknown as { rates_father: Row[] };
       const parentSet = p.page.waitForRequest((r) => r.url().includes('/api/followup/set/'));
       await tapSlider(p.page, home1.row, target);
-      expect(objOf(await parentSet)).toEqual({ item_id: homeItem.item_id, person_id: String(student.id), rate: target, weekno: String(dated.weekno), datefollow: todayText });
+      const parentSent = await parentSet;
+      expect(objOf(parentSent)).toEqual({ item_id: homeItem.item_id, person_id: String(student.id), rate: target, weekno: String(dated.weekno), datefollow: todayText });
       expect(await home1.text()).toBe(`${target} / 4`);
-      await p.page.waitForResponse((r) => r.url().includes('/api/followup/set/'));
+      expect((await parentSent.response())?.ok()).toBe(true);
       await p.page.waitForTimeout(300);
       await shot(p.page, 'childcheck-parent-' + lang);
 

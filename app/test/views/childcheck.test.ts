@@ -95,7 +95,8 @@ beforeEach(() => {
   f7 = fakeF7({
     range: {
       create: (params: FakeRange['params']) => {
-        // Like the toolkit's: setting a value from code reports a change too.
+        // Like the toolkit's: it marks the element, and setting a value from code reports a change too.
+        params.el.classList.add('range-slider-horizontal');
         const r: FakeRange = {
           value: params.value,
           params,
@@ -185,6 +186,9 @@ describe('v-childcheck, a teacher', () => {
     await w.vm.$nextTick();
     expect(rows(w)[0]).toEqual(['Presentations', '2 / 4', 'text-color-red']);
     expect(overall(w)).toBeCloseTo(9 / 12, 12);
+    // The slider takes the new colour and keeps what the toolkit put on it.
+    expect(w.find('.childcheck-item .childcheck-slider-wrap').classes()).toContain('color-red');
+    expect(rangeOf(31).params.el.classList.contains('range-slider-horizontal')).toBe(true);
     await flushPromises();
     expect(sentObj('/api/followup/set/')).toEqual([{ item_id: 31, person_id: '106', group_id: '11', rate: 2, weekno: '5' }]);
     expect(f7.calls.filter(([k]) => k === 'preloader.show')).toEqual([]);
