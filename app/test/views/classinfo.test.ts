@@ -198,7 +198,7 @@ describe('v-classinfo', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('Delete asks first; on OK it deletes, says so, opens the list and drops the editor from history', async () => {
+  it('Delete asks first; on OK it deletes, says so and opens the list in the editor’s place in history', async () => {
     confirmYes = false;
     const { w, historyRemove } = await open({ id: '5' });
     await w.find('.classinfo-delete').trigger('click');
@@ -209,7 +209,8 @@ describe('v-classinfo', () => {
     await flushPromises();
     expect(sent.filter((s) => s.url === '/api/classes/delete/').map((s) => s.fields.obj)).toEqual(['{"id":"5"}']);
     expect(toasts()).toEqual(['Done.']);
-    expect(navigate).toHaveBeenCalledWith('/ClassList/');
-    expect(historyRemove).toHaveBeenCalledTimes(1);
+    // In the editor's place, so neither the view's history nor the browser's keeps the deleted class.
+    expect(navigate.mock.calls).toEqual([['/ClassList/', { reloadCurrent: true }]]);
+    expect(historyRemove).not.toHaveBeenCalled();
   });
 });

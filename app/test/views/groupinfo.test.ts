@@ -132,7 +132,7 @@ describe('v-groupinfo', () => {
     expect(f7.calls.filter(([k]) => k === 'confirm').map(([, t]) => t)).toEqual(['Are you sure?', 'Are you sure?']);
     expect(sent.filter((s) => s.url === '/api/groups/delete/').map((s) => s.fields.obj)).toEqual(['{"id":"11"}']);
     expect(toasts()).toEqual(['Deleted.']);
-    expect(navigate).toHaveBeenCalledWith('/GroupsList/?class=7&name=3%2F2');
-    expect(historyRemove).toHaveBeenCalledTimes(1);
+    expect(navigate.mock.calls).toEqual([['/GroupsList/?class=7&name=3%2F2', { reloadCurrent: true }]]);
+    expect(historyRemove).not.toHaveBeenCalled();
   });
 });
