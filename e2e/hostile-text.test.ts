@@ -320,6 +320,59 @@ async function myEvaluation(w: World): Promise<void> {
   await page.waitForTimeout(300);
 }
 
+/** A task's chat (made once per run): its class's teacher and students named by hostile strings, every message hostile text. */
+let chatThread: Promise<{ taskId: number; texts: string[]; names: string[] }> | null = null;
+function hostileChat(data: Stored) {
+  chatThread ??= (async () => {
+    const key = (r: Row) => String(r.authkey);
+    const teacher = await register(CLASSIC[2], { isteacher: 1, isfather: 1 });
+    const [cls] = await api(
+      '/api/classes/set/',
+      { calssyear: '5', calssnumber: '9', level_id: '1', finaldegree: '40', startfirstsemester: '2026-09-03', endfirstsemester: '2027-01-10', startsecondsemester: '2027-01-27', endsecondsemester: '2027-06-30', id: '-1' },
+      key(teacher),
+    );
+    expect(cls?.id, JSON.stringify(cls)).toBeTruthy();
+    const [group] = await api('/api/groups/set/', { name: CLASSIC[3], id: '-1', class_id: String(cls.id) }, key(teacher));
+    const [task] = await api('/api/task/set/', { question: CLASSIC[4], weekno: '1', id: '-1', class_id: String(cls.id) }, key(teacher));
+    expect(task?.id, JSON.stringify(task)).toBeTruthy();
+    // Students named by the hostile strings (children of one parent), and the viewer, join with the group's code.
+    const maker = await register(`Chat maker ${stamp}`);
+    const students: Row[] = [];
+    for (const name of [CLASSIC[5], CLASSIC[6]]) {
+      const [child] = await api('/api/person/set/', { id: -1, relationtype_id: REL_CHILD, name, password: PASSWORD, gender_id: 72 }, key(maker));
+      const [signedIn] = await api('/api/person/login/', { username: child.username, password: PASSWORD });
+      students.push(signedIn);
+    }
+    for (const who of [...students, data.viewer]) {
+      const [joined] = await api('/api/person/addcode/', { code: String(group.code) }, key(who));
+      expect(joined && !('error_en' in joined), JSON.stringify(joined)).toBe(true);
+    }
+    const writers = [teacher, ...students];
+    const texts: string[] = [];
+    for (const [i, txt] of [...CLASSIC, ...pieces(NAUGHTY, 1500)].entries()) {
+      const [row] = await api('/api/messages/set/', { id: -1, txt, task_id: String(task.id) }, key(writers[i % writers.length]));
+      if (row && !('error_en' in row)) texts.push(String(row.txt));
+    }
+    return { taskId: Number(task.id), texts, names: writers.map((r) => String(r.name)) };
+  })();
+  return chatThread;
+}
+
+/** The chat: every hostile message as plain text, each writer's hostile name in its name line. */
+async function chat(w: World): Promise<void> {
+  const { page, data } = w;
+  const thread = await hostileChat(data);
+  await navigate(page, `/chat/?task_id=${thread.taskId}`);
+  const screen = mainPage(page, 'v-chat');
+  await screen.locator('.chat-bar.chat-bar-shown').waitFor({ timeout: 20000 });
+  expect(await screen.locator('.chat-text').allTextContents()).toEqual(thread.texts);
+  const names = await screen.locator('.chat-name b').allTextContents();
+  for (const name of thread.names) expect(names, name).toContain(name);
+  expect(await screen.locator('.chat-text *').count()).toBe(0);
+  await scrollThrough(page, 'v-chat');
+  await navigate(page, '/Home/');
+}
+
 interface Screen {
   name: string;
   visit(w: World): Promise<void>;
@@ -334,6 +387,7 @@ const SCREENS: Screen[] = [
   { name: 'add code: the keeper named by each hostile string', visit: addCodeKeepers },
   { name: 'add code: hostile codes', visit: addCodeHostileCodes },
   { name: 'my evaluation', visit: myEvaluation },
+  { name: 'task chat', visit: chat },
 ];
 
 // ---- the run -------------------------------------------------------------------------------------------
