@@ -104,8 +104,10 @@ async function downloadFrom(page: Page, screen: Locator, icon: string, chooseWee
   const wb = new ExcelJS.Workbook();
   await wb.xlsx.readFile(await d.path());
   const ws = wb.worksheets[0];
-  const rows: unknown[][] = [];
-  ws.eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+  const read: unknown[][] = [];
+  ws.eachRow((r) => read.push((r.values as unknown[]).slice(1)));
+  // Empty cells come back as holes, or cut off at a row's end: null, to the header's width.
+  const rows = read.map((r) => Array.from({ length: read[0]?.length ?? 0 }, (_, i) => r[i] ?? null));
   return { address: new URL(d.url()), name: d.suggestedFilename(), ws, rows };
 }
 
@@ -115,6 +117,14 @@ async function headerWithOtherBrowserLanguage(d: Downloaded, lang: Lang): Promis
   const wb = new ExcelJS.Workbook();
   await wb.xlsx.load((await res.arrayBuffer()) as never);
   return (wb.worksheets[0].getRow(1).values as unknown[]).slice(1);
+}
+
+const isoDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** A first semester that began 30 days ago (its week 5 is today), the second after it. */
+function semestersAroundToday() {
+  const day = (offset: number) => isoDay(new Date(Date.now() + offset * 86_400_000));
+  return { startfirstsemester: day(-30), endfirstsemester: day(60), startsecondsemester: day(75), endsecondsemester: day(160) };
 }
 
 const WORDS = {
@@ -210,7 +220,6 @@ describe('classes, groups and rate options', () => {
     await info.locator('input[name="calssnumber"]').fill('3');
     await info.locator('input[name="finaldegree"]').fill('40');
     const start2 = await info.locator('input[name="startsecondsemester"]').inputValue();
-    const end1 = await info.locator('input[name="endfirstsemester"]').inputValue();
     expect(start2).toMatch(/^\d{4}-01-27$/);
     const sets: string[] = [];
     page.on('request', (r) => {
@@ -224,12 +233,15 @@ describe('classes, groups and rate options', () => {
     await cal.locator('.calendar-month-current .calendar-day[data-day="15"]:not(.calendar-day-prev):not(.calendar-day-next)').first().click({ timeout: 8000 });
     await cal.waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
     expect(await info.locator('input[name="endsecondsemester"]').inputValue()).toMatch(/^\d{4}-06-15$/);
-    await setDate(info, 'endfirstsemester', start2);
+    // Semesters around today, so that the week selectors offer weeks whatever the date of the run.
+    const dates = semestersAroundToday();
+    for (const [name, value] of Object.entries(dates)) await setDate(info, name, value);
+    await setDate(info, 'endfirstsemester', dates.startsecondsemester);
     await info.locator('.classinfo-save').click();
     expect(await dialogText(page)).toEqual(w.error);
     await okDialog(page);
     expect(sets).toEqual([]);
-    await setDate(info, 'endfirstsemester', end1);
+    await setDate(info, 'endfirstsemester', dates.endfirstsemester);
     await info.locator('.classinfo-save').click();
 
     // Saved: its rate options come next.
@@ -255,8 +267,9 @@ describe('classes, groups and rate options', () => {
     await go(page, '/ClassList/');
     await waitRoute(page, '/ClassList/');
     const again = await waitScreen(page, 'classlist');
-    await again.locator('.classlist-year-head').first().waitFor({ timeout: 10000 });
-    await again.locator('.classlist-year-head').first().click();
+    const yearHead = again.locator('.classlist-year-head', { hasText: `${dates.startfirstsemester.slice(0, 4)} - ${dates.startsecondsemester.slice(0, 4)}` });
+    await yearHead.waitFor({ timeout: 10000 });
+    await yearHead.click();
     await again.locator('.classlist-class', { hasText: className }).click();
     const groups = await waitScreen(page, 'groupslist');
     expect((await groups.locator('.groupslist-class').textContent())?.trim()).toBe(className);
@@ -285,6 +298,11 @@ describe('classes, groups and rate options', () => {
     expect(await members.locator('.groupdetails-member .item-title').allTextContents()).toEqual([String(student.name)]);
     await shot(page, 'groupdetails-' + lang);
 
+    // The teacher scores the student's first week on the class's one option: 3 of 4.
+    const option = (await api('/api/rateoption/get/', { class_id: classId }, key))[0];
+    const scored = await api('/api/followup/set/', { item_id: option.id, person_id: student.id, group_id: groupId, rate: 3, weekno: 1 }, key);
+    expect(scored[0]).toMatchObject({ weekno: 1, rate: 3 });
+
     // A tap on the code copies it, with its toast.
     await members.locator('.groupdetails-code').click();
     await toasts.expectNext(w.copy + code);
@@ -306,7 +324,8 @@ describe('classes, groups and rate options', () => {
       expect((await routeUrl(page)).path).toBe('/GroupDetails/');
     }
 
-    // The group's report: all offered weeks chosen, a row per member with a score per week and the total.
+    // The group's report: all offered weeks chosen, a row per member with the score of each scored week
+    // (empty where none) and the total.
     const group = await downloadFrom(page, members, '.groupdetails-export', async () => undefined);
     await toasts.expectNext(w.report);
     expect(Object.fromEntries(group.address.searchParams)).toMatchObject({ id: groupId, type: 'groupdetails', title: `${groupName}=>${className}`, lang, login_id: String(teacher.id) });
@@ -316,30 +335,31 @@ describe('classes, groups and rate options', () => {
     expect(group.name).toBe(`${groupName} - ${className}.xlsx`);
     expect(group.rows).toEqual([
       [...w.membersHeader, ...weekHeads, w.total],
-      [1, student.name, ...weekHeads.map(() => 0), 0],
+      [1, student.name, ...weekHeads.map((_h, i) => (i === 0 ? 0.75 : null)), 0.75],
     ]);
     expect(group.ws.views[0]?.rightToLeft ?? false).toBe(lang === 'ar');
     expect((await headerWithOtherBrowserLanguage(group, lang)).slice(0, 2)).toEqual(w.membersHeader);
 
-    // The class's groups report, without the first week: a row per group with its code and members.
+    // The class's groups report, without the last week: a row per group with its code, members, the
+    // mean of each week's scored sheets and the total.
     await go(page, `/GroupsList/?class=${classId}&name=${encodeURIComponent(className)}`);
     const groupsAgain = await waitScreen(page, 'groupslist');
     await groupsAgain.locator('.groupslist-group').first().waitFor({ timeout: 10000 });
     expect(await groupsAgain.locator('.groupslist-group .item-title').allTextContents()).toEqual([groupName]);
     await shot(page, 'groupslist-' + lang);
     const byGroup = await downloadFrom(page, groupsAgain, '.groupslist-export', async (weeksPopup) => {
-      await weeksPopup.locator('label.item-checkbox').first().click();
+      await weeksPopup.locator('label.item-checkbox').last().click();
     });
     await toasts.expectNext(w.report);
     expect([...byGroup.address.searchParams.keys()]).toEqual(['class', 'name', 'type', 'weeks', 'lang', 'login_id', 'authkey']);
     expect(byGroup.address.searchParams.get('name')).toBe(className);
     const fewer = byGroup.address.searchParams.get('weeks') ?? '';
-    expect(fewer).toBe(weeks.split(',').slice(1).join(','));
+    expect(fewer).toBe(weeks.split(',').slice(0, -1).join(','));
     const fewerHeads = fewer === '' ? [] : fewer.split(',').map((n) => `${w.week} ${n}`);
     expect(byGroup.name).toBe(`${w.groupsFile} - ${className}.xlsx`);
     expect(byGroup.rows).toEqual([
       [...w.groupsHeader, ...fewerHeads, w.total],
-      [groupName, code, 1, ...fewerHeads.map(() => 0), 0],
+      [groupName, code, 1, ...fewerHeads.map((_h, i) => (i === 0 ? 0.75 : null)), 0.75],
     ]);
     expect(byGroup.ws.views[0]?.rightToLeft ?? false).toBe(lang === 'ar');
 

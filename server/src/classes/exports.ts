@@ -1,6 +1,6 @@
 // GET /api/download_export_data/: a class keeper's reports as .xlsx workbooks — the teacher's classes
 // ("classlist"), a class's groups ("grouplist") and a group's members ("groupdetails"), with a column
-// per chosen week. The address carries the authkey (a download frame cannot post a form), so it is
+// per chosen week holding the scored weeks' mean (the score model's stored sheets) and a total. The address carries the authkey (a download frame cannot post a form), so it is
 // checked like any other and the request log drops the whole query (core/log.ts).
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
@@ -14,6 +14,8 @@ import type { PersonRow } from '../db/schema.ts';
 import { countAll } from '../db/dialect.ts';
 import { classRows, keptClass, levelRows } from './classes.ts';
 import { keptGroup, memberRows } from '../groups/groups.ts';
+import { meanOf } from '../followup/scores.ts';
+import { currentSemester, type Semesters } from '../followup/weeks.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 /** Weeks a report may hold: a school year has about forty. */
@@ -84,6 +86,8 @@ function fileName(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f"\\/:*?<>|]/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 120) || 'report';
 }
 
+type Cell = string | number | null;
+
 interface Report {
   /** The download's name without ".xlsx", and an ASCII one for old clients. */
   name: string;
@@ -91,7 +95,9 @@ interface Report {
   sheet: string;
   title: string;
   header: string[];
-  rows: (string | number)[][];
+  rows: Cell[][];
+  /** Columns (1-based) whose cells are fractions shown as per cent. */
+  percentColumns?: number[];
 }
 
 async function workbook(report: Report, lang: Lang): Promise<Buffer> {
@@ -104,6 +110,7 @@ async function workbook(report: Report, lang: Lang): Promise<Buffer> {
   ws.addRow(report.header);
   ws.getRow(1).font = { bold: true };
   for (const r of report.rows) ws.addRow(r);
+  for (const c of report.percentColumns ?? []) ws.getColumn(c).numFmt = '0.0%';
   ws.columns.forEach((col, i) => {
     const widest = Math.max(...[report.header[i] ?? '', ...report.rows.map((r) => r[i] ?? '')].map((v) => String(v).length));
     col.width = Math.min(Math.max(widest + 2, 8), 40);
@@ -115,13 +122,38 @@ async function workbook(report: Report, lang: Lang): Promise<Buffer> {
 const day = (d: string) => d.slice(0, 10);
 const percent = (fraction: number) => Math.round(fraction * 1000) / 10;
 const weekHeaders = (weeks: number[], lang: Lang) => weeks.map((n) => `${T.week[lang]} ${n}`);
+/** The 1-based numbers of `count` columns after the first `before`. */
+const columnsAfter = (before: number, count: number) => Array.from({ length: count }, (_, i) => before + i + 1);
+
+interface WeekScore {
+  person_id: number;
+  group_id: number;
+  weekno: number;
+  score: number;
+}
 
 /**
- * Scores per chosen week and their total. Weekly follow-up scores are not recorded yet, so each week
- * and the total count 0; the columns stay so the report keeps its shape when they are.
+ * The scored weeks (followup_week) of some groups among the chosen weeks, in the semester whose weeks
+ * the app's week selector offers today.
  */
-function weekCells(weeks: number[]): number[] {
-  return [...weeks.map(() => 0), 0];
+async function weekScores(db: DB, cls: Semesters, groupIds: number[], weeks: number[]): Promise<WeekScore[]> {
+  if (groupIds.length === 0 || weeks.length === 0) return [];
+  return db
+    .selectFrom('followup_week')
+    .select(['person_id', 'group_id', 'weekno', 'score'])
+    .where('group_id', 'in', groupIds)
+    .where('semester', '=', currentSemester(cls))
+    .where('weekno', 'in', weeks)
+    .execute();
+}
+
+/**
+ * A cell per chosen week, then the total: the mean of the scored weeks (fractions shown as per cent);
+ * an empty cell where nothing was scored, so an unscored week never reads as a score of 0.
+ */
+function weekCells(weeks: number[], scores: readonly WeekScore[]): Cell[] {
+  const mean = (rows: readonly WeekScore[]): Cell => (rows.length === 0 ? null : meanOf(rows.map((r) => r.score)));
+  return [...weeks.map((n) => mean(scores.filter((r) => r.weekno === n))), mean(scores)];
 }
 
 async function classList(db: DB, person: PersonRow, lang: Lang): Promise<Report> {
@@ -135,7 +167,7 @@ async function classList(db: DB, person: PersonRow, lang: Lang): Promise<Report>
   const levels = new Map((await levelRows(db)).map((l) => [l.id, lang === 'ar' ? l.name_ar : l.name_en]));
   const counts = async (table: 'grp' | 'rateoption', classId: number) =>
     (await db.selectFrom(table).select(countAll.as('n')).where('class_id', '=', classId).executeTakeFirstOrThrow()).n;
-  const rows: (string | number)[][] = [];
+  const rows: Cell[][] = [];
   for (const c of classes) {
     const students = await db
       .selectFrom('membership as m')
@@ -178,6 +210,7 @@ async function groupList(db: DB, person: PersonRow, classId: number, weeks: numb
     .where('g.class_id', '=', cls.id)
     .orderBy('g.id')
     .execute();
+  const scores = await weekScores(db, cls, groups.map((g) => g.id), weeks);
   return {
     name: `${T.groups[lang]} - ${cls.name}`,
     asciiName: `groups-${cls.id}`,
@@ -185,13 +218,20 @@ async function groupList(db: DB, person: PersonRow, classId: number, weeks: numb
     title: cls.name,
     header: [T.group[lang], T.code[lang], T.students[lang], ...weekHeaders(weeks, lang), T.total[lang]],
     // The code only for the group's teacher, as everywhere.
-    rows: groups.map((g) => [g.name, g.creator_id === person.id ? g.code : '', Number(g.members ?? 0), ...weekCells(weeks)]),
+    rows: groups.map((g) => [
+      g.name,
+      g.creator_id === person.id ? g.code : '',
+      Number(g.members ?? 0),
+      ...weekCells(weeks, scores.filter((r) => r.group_id === g.id)),
+    ]),
+    percentColumns: columnsAfter(3, weeks.length + 1),
   };
 }
 
 async function groupDetails(db: DB, person: PersonRow, groupId: number, weeks: number[], lang: Lang): Promise<Report> {
   const { group, cls } = await keptGroup(db, groupId, person);
   const members = await memberRows(db, group.id);
+  const scores = await weekScores(db, cls, [group.id], weeks);
   const title = `${group.name}=>${cls.name}`;
   return {
     name: `${group.name} - ${cls.name}`,
@@ -199,7 +239,8 @@ async function groupDetails(db: DB, person: PersonRow, groupId: number, weeks: n
     sheet: group.name,
     title,
     header: [T.row[lang], T.student[lang], ...weekHeaders(weeks, lang), T.total[lang]],
-    rows: members.map((m, i) => [i + 1, m.person_name, ...weekCells(weeks)]),
+    rows: members.map((m, i) => [i + 1, m.person_name, ...weekCells(weeks, scores.filter((r) => r.person_id === m.person_id))]),
+    percentColumns: columnsAfter(2, weeks.length + 1),
   };
 }
 

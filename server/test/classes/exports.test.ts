@@ -3,15 +3,34 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WHO, newPerson, postsWorld, type PostsWorld, type Who } from '../support/posts.ts';
+import { currentSemester } from '../../src/followup/weeks.ts';
 
 let w: PostsWorld;
 let mathClass: number;
 let stars: { id: number; code: string };
+let heroes: number;
 
 beforeAll(async () => {
   w = await postsWorld();
-  mathClass = (await w.db.selectFrom('class').select('id').where('creator_id', '=', WHO.math).where('calssyear', '=', 5).executeTakeFirstOrThrow()).id;
+  const cls = await w.db.selectFrom('class').selectAll().where('creator_id', '=', WHO.math).where('calssyear', '=', 5).executeTakeFirstOrThrow();
+  mathClass = cls.id;
   stars = await w.db.selectFrom('grp').select(['id', 'code']).where('name', '=', 'مجموعة النجوم').executeTakeFirstOrThrow();
+  heroes = (await w.db.selectFrom('grp').select('id').where('name', '=', 'مجموعة الأبطال').executeTakeFirstOrThrow()).id;
+  // The scored weeks the reports read, in the semester the week selector offers today: weeks 1 to 3
+  // hold only these (s1 and s3 are stars, s2 a hero).
+  const semester = currentSemester(cls);
+  await w.db.deleteFrom('followup_week').where('group_id', 'in', [stars.id, heroes]).where('weekno', 'in', [1, 2, 3]).execute();
+  await w.db
+    .insertInto('followup_week')
+    .values([
+      { person_id: WHO.s1, group_id: stars.id, class_id: mathClass, semester, weekno: 1, score: 0.5 },
+      { person_id: WHO.s1, group_id: stars.id, class_id: mathClass, semester, weekno: 2, score: 1 },
+      { person_id: WHO.s3, group_id: stars.id, class_id: mathClass, semester, weekno: 1, score: 0.75 },
+      { person_id: WHO.s2, group_id: heroes, class_id: mathClass, semester, weekno: 3, score: 0.25 },
+      // Another semester's week 1 is another week.
+      { person_id: WHO.s2, group_id: heroes, class_id: mathClass, semester: semester === 1 ? 2 : 1, weekno: 1, score: 0 },
+    ])
+    .execute();
 });
 afterAll(async () => {
   await w.close();
@@ -36,7 +55,9 @@ async function sheetOf(body: Buffer) {
   const ws = wb.worksheets[0]!;
   const rows: unknown[][] = [];
   ws.eachRow((row) => rows.push((row.values as unknown[]).slice(1)));
-  return { wb, ws, rows };
+  // Empty cells read back as holes (or are cut off at a row's end): null, to the header's width.
+  const width = rows[0]?.length ?? 0;
+  return { wb, ws, rows: rows.map((r) => Array.from({ length: width }, (_, i) => r[i] ?? null)) };
 }
 
 describe('download_export_data', () => {
@@ -67,13 +88,25 @@ describe('download_export_data', () => {
     const { ws, rows } = await sheetOf(res.rawPayload);
     expect(ws.views[0]?.rightToLeft).toBeFalsy();
     expect(rows[0]).toEqual(['Group', 'Group Code', 'Students', 'Week 1', 'Week 2', 'Week 3', 'Total']);
+    // Each week the mean of its scored sheets, empty when none; the total the mean of them all.
     expect(rows.slice(1)).toEqual([
-      ['مجموعة النجوم', stars.code, 2, 0, 0, 0, 0],
-      ['مجموعة الأبطال', expect.stringMatching(/^G/), 2, 0, 0, 0, 0],
+      ['مجموعة النجوم', stars.code, 2, 0.625, 1, null, 0.75],
+      ['مجموعة الأبطال', expect.stringMatching(/^G/), 2, null, null, 0.25, 0.25],
     ]);
+    expect([4, 5, 6, 7].map((c) => ws.getRow(2).getCell(c).numFmt)).toEqual(['0.0%', '0.0%', '0.0%', '0.0%']);
   });
 
-  it('groupdetails: a row per member, named after the group and its class; no weeks gives only the total', async () => {
+  it('groupdetails: a row per member with their score of each chosen week and their total', async () => {
+    const res = await download({ id: String(stars.id), type: 'groupdetails', weeks: '1,2', title: 'مجموعة النجوم=>الصف الخامس - 1', lang: 'en' });
+    const { rows } = await sheetOf(res.rawPayload);
+    expect(rows[0]).toEqual(['No.', 'Student', 'Week 1', 'Week 2', 'Total']);
+    const names = new Map((await w.db.selectFrom('person').select(['id', 'name']).where('id', 'in', [WHO.s1, WHO.s3]).execute()).map((p) => [p.name, p.id]));
+    const expected: Record<number, unknown[]> = { [WHO.s1]: [0.5, 1, 0.75], [WHO.s3]: [0.75, null, 0.75] };
+    expect(rows.slice(1).map((r) => r.slice(2))).toEqual(rows.slice(1).map((r) => expected[names.get(String(r[1]))!]));
+    expect(rows.slice(1).map((r) => r[0])).toEqual([1, 2]);
+  });
+
+  it('groupdetails: named after the group and its class; no weeks gives only the total, empty', async () => {
     const res = await download({ id: String(stars.id), type: 'groupdetails', weeks: '', title: 'مجموعة النجوم=>الصف الخامس - 1' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-disposition']).toBe(`attachment; filename="group-${stars.id}.xlsx"; filename*=UTF-8''${encodeURIComponent('مجموعة النجوم - الصف الخامس - 1.xlsx')}`);
@@ -83,7 +116,7 @@ describe('download_export_data', () => {
     expect(ws.views[0]?.rightToLeft).toBe(true);
     expect(rows[0]).toEqual(['م', 'الطالب', 'المجموع']);
     const names = (await w.db.selectFrom('person').select('name').where('id', 'in', [WHO.s1, WHO.s3]).orderBy('name').execute()).map((p) => p.name);
-    expect(rows.slice(1)).toEqual(names.map((n, i) => [i + 1, n, 0]));
+    expect(rows.slice(1)).toEqual(names.map((n, i) => [i + 1, n, null]));
   });
 
   it('takes the language from the browser when the address has none', async () => {
