@@ -347,7 +347,8 @@ export async function evaluationRows(db: DB, studentId: number, only: { classId?
     .innerJoin('grp as g', 'g.id', 'm.group_id')
     .innerJoin('class as c', 'c.id', 'g.class_id')
     .innerJoin('person as t', 't.id', 'c.creator_id')
-    .select(['g.id as group_id', 'c.id as class_id', 't.name as creator_name', 't.teachersubject_id'])
+    // Ordered by selected columns only, as PostgreSQL wants of a distinct select.
+    .select(['g.id as group_id', 'c.id as class_id', 'c.startfirstsemester', 't.name as creator_name', 't.teachersubject_id'])
     .distinct()
     .where('m.person_id', '=', studentId);
   if (only.classId) groups = groups.where('c.id', '=', only.classId);
