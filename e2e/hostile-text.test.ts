@@ -9,6 +9,7 @@ import { launch, phonePage, screenshotPath } from './support/browser.ts';
 import { api, PASSWORD, type Row } from './support/api.ts';
 import { CLASSIC, NAUGHTY, NAUGHTY_MARKUP, OUTSIDE, pieces } from './support/hostile-strings.ts';
 import { dialogText, openFromMenu, openMenu, type Lang } from './signin-helpers.ts';
+import { taskIndex, taskStaticsAndEditor, taskView, tasksBySubject } from './hostile-tasks.ts';
 
 const FOLLOW = 10;
 const REL_CHILD = 11;
@@ -388,6 +389,10 @@ const SCREENS: Screen[] = [
   { name: 'add code: hostile codes', visit: addCodeHostileCodes },
   { name: 'my evaluation', visit: myEvaluation },
   { name: 'task chat', visit: chat },
+  { name: 'task subject index', visit: tasksBySubject },
+  { name: 'task class index', visit: taskIndex },
+  { name: 'task view with its posts', visit: taskView },
+  { name: 'task statistics and editor', visit: taskStaticsAndEditor },
 ];
 
 // ---- the run -------------------------------------------------------------------------------------------
