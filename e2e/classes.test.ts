@@ -260,6 +260,10 @@ describe('classes, groups and rate options', () => {
     const reloaded = await waitScreen(page, 'rateoptions');
     await reloaded.locator('.rateoptions-row').first().waitFor({ timeout: 10000 });
     expect(await reloaded.locator('.rateoptions-row').allTextContents()).toEqual(['Homework']);
+    // The popup closed and went with the page it belonged to; its backdrop fades out.
+    await page.waitForFunction(() => !document.querySelector('.popup-backdrop.backdrop-in'), undefined, { timeout: 10000 });
+    await page.waitForTimeout(500);
+    expect(await page.locator('.popup.rateoptions-popup:visible').count()).toBe(0);
     await shot(page, 'rateoptions-' + lang);
 
     // The class's row in the list opens its groups, where a group is added.
