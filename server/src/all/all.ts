@@ -7,6 +7,7 @@ import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { action, type ModuleActions } from '../core/actions.ts';
 import { PERSON_TALVORA, PERSON_MODERATOR, REL_CHILD } from '../core/constants.ts';
+import { searchActions } from './search.ts';
 
 export interface Reminder {
   type: 'teachers' | 'father' | 'shop' | 'all';
@@ -104,4 +105,5 @@ export const all: ModuleActions = {
     schema: z.object({}).passthrough(),
     handler: ({ db, person: me }) => remindersFor(db, me),
   }),
+  ...searchActions,
 };

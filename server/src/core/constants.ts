@@ -44,6 +44,8 @@ export const NOTIFY_STAR = 101;
 export const NOTIFY_CODE = 106;
 /** A new task of one of the student's classes (the number of a post on a task). */
 export const NOTIFY_TASK = 89;
+/** A shop's new post, announced to its followers while the shop allows it (`allow_post_notification`). */
+export const NOTIFY_SHOP_POST = 114;
 
 /** The person list the app asks for with `type_id` 53: suggested people of one role. */
 export const PEOPLE_SUGGESTED = 53;

@@ -12,6 +12,7 @@ import { person } from '../people/index.ts';
 import { person_person } from '../people/person-person.ts';
 import { posts } from '../posts/posts.ts';
 import { followup, kyfayat } from '../followup/followup.ts';
+import { notification } from '../notifications/notification.ts';
 
 export type ModuleTable = Readonly<Record<string, ModuleActions>>;
 
@@ -29,4 +30,5 @@ export const modules: ModuleTable = Object.freeze({
   followup,
   kyfayat,
   messages,
+  notification,
 });

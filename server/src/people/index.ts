@@ -5,5 +5,7 @@ import { codeActions } from './codes.ts';
 import { favouriteActions } from './favourites.ts';
 import { accountActions } from './person.ts';
 import { childfollowupActions } from '../followup/followup.ts';
+import { profileActions } from './profile.ts';
+import { followerActions } from './followers.ts';
 
-export const person = { ...accountActions, ...codeActions, ...favouriteActions, ...childfollowupActions } satisfies ModuleActions;
+export const person = { ...accountActions, ...codeActions, ...favouriteActions, ...childfollowupActions, ...profileActions, ...followerActions } satisfies ModuleActions;

@@ -114,7 +114,7 @@ async function upsertRelation(db: DB, from: number, to: number, type: number, ac
 const SIDE_COLUMNS = ['name', 'imgprofile', 'genrating', 'teachersubject_id', 'job', 'isteacher', 'isschoolmanager', 'isfather', 'ischildren'] as const;
 
 /** Relation rows with each side's own fields, prefixed `person_` and `toperson_` (active rows only). */
-function relationRows(db: DB) {
+export function relationRows(db: DB) {
   return db
     .selectFrom('relation as r')
     .innerJoin('person as p', 'p.id', 'r.person_id')

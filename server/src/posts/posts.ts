@@ -33,6 +33,7 @@ import { releaseFiles } from '../media/uploads.ts';
 import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from '../core/actions.ts';
 import { isPublic, visibleTo } from './visibility.ts';
 import { deleteComment, notifyPostAuthor, writeComment } from './comments.ts';
+import { announceShopPost } from '../notifications/announce.ts';
 import { confinedPath, storedPath } from '../media/files.ts';
 import { fileAccessOf } from '../media/access.ts';
 import { fileLinkAddress, signFileLink } from '../media/file-link.ts';
@@ -435,6 +436,7 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
           .returning('id')
           .executeTakeFirstOrThrow();
         await writeHashtags(trx, row.id, content ?? '');
+        await announceShopPost(trx, person, { id: row.id, toperson_id: place.toperson_id, task_id: place.task_id }, now);
         return row.id;
       }
       const p = stored!;
