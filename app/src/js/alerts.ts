@@ -158,3 +158,22 @@ export function alertSentence(row: AlertRow, c: Counterpart, l: string): Sentenc
   const kind = w(text(row.notytype_name_ar));
   return c.prefix === 'fromperson' ? [w('قام'), n, kind] : [w('لقد قمت'), kind, w('لـ'), n];
 }
+
+// Words in the back end's icon names and the drawn icon each stands for, first match wins.
+const ICON_WORDS: ReadonlyArray<[RegExp, string]> = [
+  [/person_badge_plus|person_add|user[-_]?plus|follow/i, 'person-plus'],
+  [/chat|bubble|comment|message/i, 'bubble'],
+  [/star|like|heart/i, 'star'],
+  [/graduat|school|code|cap/i, 'cap'],
+  [/cart|shop|bag|offer|percent|tag/i, 'cart'],
+  [/book|task|doc/i, 'book'],
+];
+
+const KIND_ICON: Record<string, string> = { 98: 'bubble', 99: 'person-plus', 101: 'star', 106: 'cap' };
+
+/** The drawn icon of a row: from the back end's icon name, else from its kind, else the bell. */
+export function alertIcon(row: AlertRow): string {
+  const name = text(row.notytype_icon);
+  for (const [re, icon] of ICON_WORDS) if (re.test(name)) return icon;
+  return KIND_ICON[text(row.type_id)] ?? 'bell';
+}

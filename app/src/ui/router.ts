@@ -135,14 +135,14 @@ type ScreenModule = { default: Component; resolve?: Loader };
  * report. A screen in the registry always wins over this list.
  */
 export const COMING_SCREENS: ReadonlySet<string> = new Set([
-  'alerts', 'article', 'articlecategory', 'articlelist', 'classinfo',
-  'classlist', 'consultations', 'contact', 'documentation', 'followers',
+  'article', 'articlecategory', 'articlelist', 'classinfo',
+  'classlist', 'consultations', 'contact', 'documentation',
   'giftdetails', 'giftlist', 'groupdetails', 'groupinfo', 'groupslist', 'hobbieslist', 'newsdetails',
-  'newslist', 'pages', 'partnerdetails', 'partnerlist', 'personlist', 'persons', 'profile', 'rateoptions',
+  'newslist', 'pages', 'partnerdetails', 'partnerlist', 'rateoptions',
   'registration', 'reportspan', 'schoolclassesstatistics', 'schooldepartmentstatistics',
   'schoolgroupstatistics', 'schoolheadmanagers', 'schoolmenu', 'schoolstudentsstatistics', 'schoolsubjects',
-  'schoolteachers', 'schoolteachersstatistics', 'search', 'shareuserdata', 'shoplist', 'social',
-  'user2remove', 'userdata',
+  'schoolteachers', 'schoolteachersstatistics', 'shareuserdata', 'shoplist', 'social',
+  'user-info', 'userdata',
 ]);
 
 /** The words of the notice for a screen of COMING_SCREENS. */

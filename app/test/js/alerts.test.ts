@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '@/js/settings';
 import {
   alertBar,
+  alertIcon,
   alertPicture,
   alertRequest,
   alertRoute,
@@ -121,5 +122,22 @@ describe('the tabs', () => {
     ['a student: no code link', { id: 1, ischildren: 1 }, ['الكل', 'بمتابعتك', 'بالإعجاب', 'بالتعليق', 'بواسطتي']],
   ] as const)('%s', (_what, user, labels) => {
     expect(alertBar(user as unknown as LoginRecord).map((t) => t.label[0])).toEqual(labels);
+  });
+});
+
+describe('a row\'s icon', () => {
+  it.each([
+    [{ notytype_icon: 'f7-icons person_badge_plus', type_id: 99 }, 'person-plus'],
+    [{ notytype_icon: 'f7-icons chat_bubble_text', type_id: 98 }, 'bubble'],
+    [{ notytype_icon: 'f7-icons star_fill', type_id: 101 }, 'star'],
+    [{ notytype_icon: 'material-icons school', type_id: 106 }, 'cap'],
+    [{ notytype_icon: 'f7-icons cart', type_id: 120 }, 'cart'],
+    [{ notytype_icon: 'f7-icons book', type_id: 89 }, 'book'],
+    // An unknown name: the kind's own icon, else the bell.
+    [{ notytype_icon: 'zz', type_id: 99 }, 'person-plus'],
+    [{ notytype_icon: '', type_id: 500 }, 'bell'],
+    [{ type_id: 98 }, 'bubble'],
+  ])('%j draws %s', (row, icon) => {
+    expect(alertIcon(row)).toBe(icon);
   });
 });

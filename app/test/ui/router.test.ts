@@ -143,9 +143,9 @@ describe('the screen loader contract', () => {
   });
 
   it.each([
-    ['/Profile/?id=102', 'Profile', 'profile'],
+    ['/HobbiesList/?person_id=102', 'HobbiesList', 'hobbieslist'],
     ['/ClassList/', 'ClassList', 'classlist'],
-    ['/Search/?q=3', 'Search', 'search'],
+    ['/UserData/?q=3', 'UserData', 'userdata'],
   ])('a screen the app links to but does not have yet (%s) is refused with a notice, not an error report', async (url, cmp, name) => {
     const h = harness({});
     expect(await h.run(route(url, cmp))).toEqual({ rejected: true });
