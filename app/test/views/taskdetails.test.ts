@@ -139,7 +139,7 @@ describe('v-taskdetails', () => {
     expect(f7.calls.filter(([k]) => k === 'confirm').map(([, t]) => t)).toEqual(['هل تريد الحذف؟', 'هل تريد الحذف؟']);
     expect(sent.filter((s) => s.url === '/api/task/delete/').map((s) => JSON.parse(s.fields.obj))).toEqual([{ id: '40' }]);
     expect(toasts()).toEqual(['تم الحذف']);
-    expect(navigate).toHaveBeenCalledWith('/TasskList/?class=7&name=3%2F2');
+    expect(navigate).toHaveBeenCalledWith('/TasskList/?class=7&name=3%2F2', { reloadCurrent: true });
     expect(historyRemove).toHaveBeenCalledTimes(1);
   });
 
