@@ -77,8 +77,28 @@ async function recordToasts(page: Page) {
       const seen = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.splice(0));
       expect(seen).toEqual(expected);
     },
+    peek: () => page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]),
+    clear: () => page.evaluate(() => void (window as unknown as { __toasts: string[] }).__toasts.splice(0)),
   };
 }
+
+/** Records every address the main view is asked to open from now on. */
+async function watchNavigation(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __navs?: string[] };
+    if (w.__navs) return;
+    w.__navs = [];
+    const router = (document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: unknown, o?: unknown): unknown } } }).f7View.router;
+    const navigate = router.navigate.bind(router);
+    router.navigate = (u: unknown, o?: unknown) => {
+      if (typeof u === 'string') w.__navs!.push(u);
+      return navigate(u, o);
+    };
+  });
+}
+
+/** The addresses asked for since the last call. */
+const navigations = (page: Page) => page.evaluate(() => ((window as unknown as { __navs?: string[] }).__navs ?? []).splice(0));
 
 interface Downloaded {
   address: URL;
@@ -320,12 +340,26 @@ describe('classes, groups and rate options', () => {
     await waitRoute(page, '/GroupDetails/');
     await waitScreen(page, 'groupdetails');
 
-    // The member's shared data and profile, and the registration by hand, come with later work: each
-    // tap tells so and the group stays on screen.
-    for (const entry of ['.groupdetails-data', '.groupdetails-picture', '.groupdetails-add']) {
+    // The member's shared data and profile, and the registration by hand: each opens its screen, or,
+    // while that screen is still to come, says so and leaves the group on screen.
+    await watchNavigation(page);
+    for (const [entry, url, screen] of [
+      ['.groupdetails-data', `/ShareUserData/?id=${student.id}`, 'shareuserdata'],
+      ['.groupdetails-picture', `/Profile/?id=${student.id}`, 'profile'],
+      ['.groupdetails-add', `/Registration/?relationtype=46&toperson=53&group=${groupId}`, 'registration'],
+    ] as const) {
       await members.locator(entry).first().click();
-      await toasts.expectNext(w.soon);
-      expect((await routeUrl(page)).path).toBe('/GroupDetails/');
+      await expect.poll(() => navigations(page), { timeout: 10000 }).toEqual([url]);
+      await expect
+        .poll(async () => ((await current(page, screen).count()) > 0 ? 'shown' : (await toasts.peek()).includes(w.soon) ? 'notice' : ''), { timeout: 15000 })
+        .not.toBe('');
+      if ((await routeUrl(page)).path !== '/GroupDetails/') {
+        await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { back(): void } } }).f7View.router.back());
+        await waitRoute(page, '/GroupDetails/', { id: groupId });
+        await waitScreen(page, 'groupdetails');
+      }
+      await navigations(page);
+      await toasts.clear();
     }
 
     // The group's report: all offered weeks chosen, a row per member with the score of each scored week
