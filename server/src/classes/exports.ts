@@ -38,7 +38,7 @@ const T = {
   groups: { ar: 'المجموعات', en: 'Groups' },
   students: { ar: 'الطلاب', en: 'Students' },
   options: { ar: 'بنود التقيم', en: 'Rate Options' },
-  rating: { ar: 'التقييم %', en: 'Rating %' },
+  rating: { ar: 'التقييم', en: 'Rating' },
   group: { ar: 'المجموعة', en: 'Group' },
   code: { ar: 'كود المجموعة', en: 'Group Code' },
   student: { ar: 'الطالب', en: 'Student' },
@@ -120,7 +120,6 @@ async function workbook(report: Report, lang: Lang): Promise<Buffer> {
 }
 
 const day = (d: string) => d.slice(0, 10);
-const percent = (fraction: number) => Math.round(fraction * 1000) / 10;
 const weekHeaders = (weeks: number[], lang: Lang) => weeks.map((n) => `${T.week[lang]} ${n}`);
 /** The 1-based numbers of `count` columns after the first `before`. */
 const columnsAfter = (before: number, count: number) => Array.from({ length: count }, (_, i) => before + i + 1);
@@ -188,7 +187,7 @@ async function classList(db: DB, person: PersonRow, lang: Lang): Promise<Report>
       await counts('grp', c.id),
       Number(students.n),
       await counts('rateoption', c.id),
-      percent(c.genrating),
+      c.genrating,
     ]);
   }
   return {
@@ -198,6 +197,7 @@ async function classList(db: DB, person: PersonRow, lang: Lang): Promise<Report>
     title: `${T.classes[lang]} - ${person.name}`,
     header: [T.schoolYear, T.cls, T.year, T.number, T.stage, T.start1, T.end1, T.start2, T.end2, T.groups, T.students, T.options, T.rating].map((t) => t[lang]),
     rows,
+    percentColumns: [13],
   };
 }
 

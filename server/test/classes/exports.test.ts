@@ -70,7 +70,7 @@ describe('download_export_data', () => {
     const { ws, rows } = await sheetOf(res.rawPayload);
     expect(ws.name).toBe('الفصول');
     expect(ws.views[0]).toMatchObject({ rightToLeft: true, state: 'frozen', ySplit: 1 });
-    expect(rows[0]).toEqual(['العام الدراسي', 'الفصل', 'الصف الدراسي', 'رقم الفصل', 'المرحلة', 'بداية الفصل الدراسي الاول', 'نهاية الفصل الدراسي الاول', 'بداية الفصل الدراسي الثاني', 'نهاية الفصل الدراسي الثاني', 'المجموعات', 'الطلاب', 'بنود التقيم', 'التقييم %']);
+    expect(rows[0]).toEqual(['العام الدراسي', 'الفصل', 'الصف الدراسي', 'رقم الفصل', 'المرحلة', 'بداية الفصل الدراسي الاول', 'نهاية الفصل الدراسي الاول', 'بداية الفصل الدراسي الثاني', 'نهاية الفصل الدراسي الثاني', 'المجموعات', 'الطلاب', 'بنود التقيم', 'التقييم']);
     const classes = (await w.as('math', '/api/classes/get/', { creator_id: WHO.math })).json;
     expect(rows.slice(1).map((r) => r[1])).toEqual(classes.map((c: any) => c.name));
     const five = rows.find((r) => r[1] === 'الصف الخامس - 1')!;
@@ -79,6 +79,9 @@ describe('download_export_data', () => {
     expect(five.slice(5, 9)).toEqual([c.startfirstsemester, c.endfirstsemester, c.startsecondsemester, c.endsecondsemester].map((d: string) => d.slice(0, 10)));
     // Two groups; students s1, s3 (one group) and s2, s4 (the other).
     expect(five.slice(9, 11)).toEqual([2, 4]);
+    // The class's score as the lists show it, a fraction the sheet shows as per cent.
+    expect(five[12]).toBeCloseTo(c.genrating, 9);
+    expect(ws.getRow(rows.indexOf(five) + 1).getCell(13).numFmt).toBe('0.0%');
   });
 
   it('grouplist: a row per group with its code, members and a column per chosen week, in English left to right', async () => {
