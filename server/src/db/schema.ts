@@ -343,6 +343,15 @@ export interface KyfayatTable {
   datecreate: string;
 }
 
+/** A catalogue school subject as one school teaches it (`active`) or not. */
+export interface SchoolSubjectTable {
+  id: Generated<number>;
+  school_id: number;
+  subject_itemid: number;
+  active: Flag;
+  dateupdate: string;
+}
+
 export interface Database {
   person: PersonTable;
   session: SessionTable;
@@ -371,6 +380,7 @@ export interface Database {
   notification: NotificationTable;
   person_hobby: PersonHobbyTable;
   message: MessageTable;
+  school_subject: SchoolSubjectTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;

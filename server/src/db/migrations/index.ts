@@ -11,6 +11,7 @@ import * as m0007 from './0007_rate_options.ts';
 import * as m0008 from './0008_tasks.ts';
 import * as m0009 from './0009_messages.ts';
 import * as m0010 from './0010_followup.ts';
+import * as m0011 from './0011_school.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '0008_tasks': m0008,
   '0009_messages': m0009,
   '0010_followup': m0010,
+  '0011_school': m0011,
 };
