@@ -16,6 +16,7 @@ import { headManagerSchool } from '../people/person-person.ts';
 import { currentSemester, today, weekOfDay, type SheetWeek } from './weeks.ts';
 import { currentWeekScore, evaluationRows, homeRows, recordHomeScore, recordScore, TOP } from './scores.ts';
 import { groupSheet, homeSheet, mayKeepHome, studentOf, teachersSheet, type Sheet, type Student } from './sheets.ts';
+import { totalbyActions } from './totalby.ts';
 
 export const RATE_RANGE = new Refusal('الدرجة يجب أن تكون رقما صحيحا من 0 إلى 4', 'The score must be a whole number from 0 to 4');
 export const NOT_ON_SHEET = new Refusal('هذا البند ليس من بنود التقييم', 'This item is not on the sheet');
@@ -243,6 +244,9 @@ export const followup = {
       };
     },
   }),
+
+  /** The school's statistics, one cut at a time (totalby.ts). */
+  totalby: totalbyActions.totalby,
 } satisfies ModuleActions;
 
 export const kyfayat = {

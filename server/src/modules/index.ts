@@ -13,6 +13,7 @@ import { person_person } from '../people/person-person.ts';
 import { posts } from '../posts/posts.ts';
 import { followup, kyfayat } from '../followup/followup.ts';
 import { notification } from '../notifications/notification.ts';
+import { school, school_subject } from '../school/school.ts';
 
 export type ModuleTable = Readonly<Record<string, ModuleActions>>;
 
@@ -31,4 +32,6 @@ export const modules: ModuleTable = Object.freeze({
   kyfayat,
   messages,
   notification,
+  school,
+  school_subject,
 });
