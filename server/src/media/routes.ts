@@ -105,6 +105,7 @@ export function parseResize(query: Query): ResizeRequest | null {
  * quietly getting a picture of another size.
  */
 export const PICTURE_SIZES: readonly ResizeRequest[] = [
+  { width: 45, height: 45, mode: 'crop' }, // the follow lists of a profile
   { width: 48, height: 48, mode: 'crop' }, // the avatars of a task's chat
   { width: 200, height: 200, mode: 'crop' }, // people's pictures, the editor's stored pictures
   { width: 190, height: 250, mode: 'crop' }, // people in the strips
