@@ -3,11 +3,11 @@
 // relation's first party, so nobody can make someone else follow anyone. Other relation types are made
 // by codes (codes.ts). `get` and `getbyuser` read the caller's own relations; `delete` ends one as
 // RELATION_TYPES allows.
-import { sql } from 'kysely';
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
-import { hasRelation, publicPerson } from './person-records.ts';
+import { hasRelation } from './person-records.ts';
+import { profileOf } from './profile.ts';
 import { appTime } from '../core/times.ts';
 import { zFlag, zId, zIntList, zText, opt } from '../core/fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
@@ -49,40 +49,9 @@ const setSchema = z.object({
   data: opt(zText(200)),
 });
 
-const countAll = sql<number>`cast(count(*) as integer)`;
-
 /** A person as a profile shows them, with their counts and whether `viewer` follows them (`follow_id`). */
 export async function personWithCounts(db: DB, p: PersonRow, viewerId: number) {
-  const followers = await db
-    .selectFrom('relation')
-    .select(countAll.as('n'))
-    .where('toperson_id', '=', p.id)
-    .where('relationtype_id', '=', REL_FOLLOW)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  const following = await db
-    .selectFrom('relation')
-    .select(countAll.as('n'))
-    .where('person_id', '=', p.id)
-    .where('relationtype_id', '=', REL_FOLLOW)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  const posts = await db.selectFrom('post').select(countAll.as('n')).where('creator_id', '=', p.id).executeTakeFirst();
-  const mine = await db
-    .selectFrom('relation')
-    .select('id')
-    .where('person_id', '=', viewerId)
-    .where('toperson_id', '=', p.id)
-    .where('relationtype_id', '=', REL_FOLLOW)
-    .where('active', '=', 1)
-    .executeTakeFirst();
-  return {
-    ...publicPerson(p),
-    postscount: posts?.n ?? 0,
-    followers: followers?.n ?? 0,
-    following: following?.n ?? 0,
-    follow_id: mine?.id ?? null,
-  };
+  return profileOf(db, p, viewerId);
 }
 
 /** Writes the relation (first party, second party, type) as active or not; one row per pair and type. */

@@ -71,16 +71,16 @@ export async function schoolStudentCount(db: DB, schoolId: number): Promise<numb
   return row?.n ?? 0;
 }
 
-/** `p` as `viewer` sees it on a profile. */
-export async function profileOf(db: DB, p: PersonRow, viewer: PersonRow): Promise<ProfilePerson> {
-  const posts = await db.selectFrom('post as p').select(countAll.as('n')).where('p.creator_id', '=', p.id).where(visibleTo(viewer.id)).executeTakeFirst();
+/** `p` as the person `viewerId` sees it on a profile. */
+export async function profileOf(db: DB, p: PersonRow, viewerId: number): Promise<ProfilePerson> {
+  const posts = await db.selectFrom('post as p').select(countAll.as('n')).where('p.creator_id', '=', p.id).where(visibleTo(viewerId)).executeTakeFirst();
   const mine =
-    viewer.id === p.id
+    viewerId === p.id
       ? undefined
       : await db
           .selectFrom('relation')
           .select('id')
-          .where('person_id', '=', viewer.id)
+          .where('person_id', '=', viewerId)
           .where('toperson_id', '=', p.id)
           .where('relationtype_id', '=', REL_FOLLOW)
           .where('active', '=', 1)
@@ -104,7 +104,7 @@ export const profileActions = {
       const p = obj.id > 0 ? await db.selectFrom('person').selectAll().where('id', '=', obj.id).where('active', '=', 1).executeTakeFirst() : undefined;
       if (!p) return { person: [], students: [{ students: 0 }] };
       return {
-        person: [await profileOf(db, p, me)],
+        person: [await profileOf(db, p, me.id)],
         students: [{ students: p.isschoolmanager === 1 ? await schoolStudentCount(db, p.id) : 0 }],
       };
     },
