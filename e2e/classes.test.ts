@@ -439,6 +439,44 @@ describe('classes, groups and rate options', () => {
     expect(await edit.locator('input[name="calssyear"]').inputValue()).toBe(year);
     expect(await edit.locator('.classinfo-rateoptions').count()).toBe(1);
     await shot(page, 'classinfo-edit-' + lang);
+
+    // Its rate options: an opened option stays in the form after Back and the plus icon; Save updates
+    // it; a second option is added, then deleted after a confirmation.
+    await edit.locator('.classinfo-rateoptions').click();
+    await waitRoute(page, '/RateOptions/', { classid: classId });
+    const opts = await waitScreen(page, 'rateoptions');
+    await opts.locator('.rateoptions-row', { hasText: 'Homework' }).click();
+    const optPopup = page.locator('.popup.rateoptions-popup.modal-in');
+    await optPopup.waitFor({ timeout: 10000 });
+    expect(await optPopup.locator('input[name="degree"]').inputValue()).toBe('2');
+    await optPopup.locator('.rateoptions-back').click();
+    await optPopup.waitFor({ state: 'detached', timeout: 10000 });
+    await opts.locator('.rateoptions-plus').click();
+    await optPopup.waitFor({ timeout: 10000 });
+    expect(await optPopup.locator('input[name="name"]').inputValue()).toBe('Homework');
+    await optPopup.locator('input[name="degree"]').fill('3');
+    await optPopup.locator('.rateoptions-save').click();
+    await expect.poll(async () => (await api('/api/rateoption/get/', { class_id: classId }, key)).map((o) => [o.id, o.name, Number(o.degree)]), { timeout: 10000 }).toEqual([[option.id, 'Homework', 3]]);
+    await page.waitForFunction(() => !document.querySelector('.popup.rateoptions-popup.modal-in'), undefined, { timeout: 10000 });
+    await current(page, 'rateoptions').locator('.rateoptions-plus').click();
+    await optPopup.waitFor({ timeout: 10000 });
+    expect(await optPopup.locator('input[name="name"]').inputValue()).toBe('');
+    await optPopup.locator('input[name="name"]').fill('Projects');
+    await optPopup.locator('.rateoptions-save').click();
+    await expect.poll(() => current(page, 'rateoptions').locator('.rateoptions-row').allTextContents(), { timeout: 10000 }).toEqual(['Homework', 'Projects']);
+    await page.waitForFunction(() => !document.querySelector('.popup.rateoptions-popup.modal-in'), undefined, { timeout: 10000 });
+    await current(page, 'rateoptions').locator('.rateoptions-row', { hasText: 'Projects' }).click();
+    await optPopup.waitFor({ timeout: 10000 });
+    await optPopup.locator('.rateoptions-delete').click();
+    expect((await dialogText(page)).text).toBe(w.confirm);
+    await okDialog(page);
+    await toasts.expectNext(w.deletedGroup);
+    await expect.poll(() => current(page, 'rateoptions').locator('.rateoptions-row').allTextContents(), { timeout: 10000 }).toEqual(['Homework']);
+    expect((await api('/api/rateoption/get/', { class_id: classId }, key)).map((o) => o.name)).toEqual(['Homework']);
+    await page.evaluate(() => (document.querySelector('.view-main') as unknown as { f7View: { router: { back(): void } } }).f7View.router.back());
+    await waitRoute(page, '/ClassInfo/', { id: classId });
+    await waitScreen(page, 'classinfo');
+
     await edit.locator('input[name="calssnumber"]').fill('4');
     await edit.locator('.classinfo-save').click();
     await waitRoute(page, '/ClassList/');
