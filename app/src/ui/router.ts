@@ -139,9 +139,8 @@ export const COMING_SCREENS: ReadonlySet<string> = new Set([
   'classlist', 'consultations', 'contact', 'documentation',
   'giftdetails', 'giftlist', 'groupdetails', 'groupinfo', 'groupslist', 'hobbieslist', 'newsdetails',
   'newslist', 'pages', 'partnerdetails', 'partnerlist', 'rateoptions',
-  'registration', 'reportspan', 'schoolclassesstatistics', 'schooldepartmentstatistics',
-  'schoolgroupstatistics', 'schoolheadmanagers', 'schoolmenu', 'schoolstudentsstatistics', 'schoolsubjects',
-  'schoolteachers', 'schoolteachersstatistics', 'shareuserdata', 'shoplist', 'social',
+  'registration', 'reportspan',
+  'shareuserdata', 'shoplist', 'social',
   'user-info', 'userdata',
 ]);
 
