@@ -1,8 +1,9 @@
 // A teacher follows students through the screens, in both languages, against the local back end: the
 // class list (with and without `isclosed`) and its report, a new class (a date out of order refused
-// first), its first rate option, a group with its join code, a demo student joining with it, the
-// screens of later work answering with their notice, the group's and the class's reports downloaded and
-// read back, the member removed, then the group and the class deleted, each after a confirmation.
+// first), its first rate option, a group with its join code, a demo student joining with it and scored
+// for a week, the copy of the code, where a member row leads, the group's and the class's groups'
+// reports downloaded from their icons and read back, the member removed, the rate options edited, then
+// the group and the class deleted, each after a confirmation, and Back after the class is gone.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Browser, Locator, Page } from 'playwright-core';
