@@ -3,7 +3,7 @@
 // the counterpart of a row read from the signed-in person's side, and the sentence, picture and route
 // of one row.
 import { isTeacher, type LoginRecord } from './login';
-import { settings } from './settings';
+import { pictureOrDefault } from './people';
 
 /** One notification row. */
 export interface AlertRow {
@@ -128,10 +128,10 @@ export function counterpart(row: AlertRow, meId: unknown): Counterpart {
 /** The packaged logo drawn for a row without a counterpart. */
 export const APP_LOGO = 'img/logo.png';
 
-/** A row's picture, and the profile it opens (null for the logo). */
+/** A row's picture, and the profile it opens (null for the logo); a person without one shows the default picture. */
 export function alertPicture(c: Counterpart): { src: string; route: string | null } {
   if (c.id === '' || c.id === '0') return { src: APP_LOGO, route: null };
-  return { src: settings().baseimg + c.imgpath + '?width=200&height=200&mode=crop', route: '/Profile/?id=' + encodeURIComponent(c.id) };
+  return { src: pictureOrDefault(c.imgpath), route: '/Profile/?id=' + encodeURIComponent(c.id) };
 }
 
 /** The route a row's text and icon open, or null when it names no page. */

@@ -80,6 +80,7 @@ describe('one row, read from the signed-in person\'s side', () => {
     ['done by someone else', byOther, 'fromperson', '12', 'Sara', 'قام Sara بالإعجاب بمنشورك', 'Sara liked your post', 'http://img.test/media/up/sara.png?width=200&height=200&mode=crop', '/Profile/?id=12'],
     ['done by me', byMe, 'toperson', '12', 'Sara', 'لقد قمت بالإعجاب بمنشورك لـ Sara', 'I liked your post Sara', 'http://img.test/media/up/sara2.png?width=200&height=200&mode=crop', '/Profile/?id=12'],
     ['no counterpart: the logo, opening nothing', { ...byOther, fromperson_id: null, fromperson_name: '' }, 'fromperson', '', '', 'قام  بالإعجاب بمنشورك', ' liked your post', 'img/logo.png', null],
+    ['a counterpart without a picture: the default one', { ...byOther, fromperson_imgpath: '' }, 'fromperson', '12', 'Sara', 'قام Sara بالإعجاب بمنشورك', 'Sara liked your post', 'http://img.test/media/_files/user.jpg?width=200&height=200&mode=crop', '/Profile/?id=12'],
     ['counterpart 0: the logo', { ...byOther, fromperson_id: 0 }, 'fromperson', '0', 'Sara', 'قام Sara بالإعجاب بمنشورك', 'Sara liked your post', 'img/logo.png', null],
   ] as const)('%s', (_what, row, prefix, id, name, ar, en, src, route) => {
     const c = counterpart(row, ME);
@@ -133,6 +134,13 @@ describe('a row\'s icon', () => {
     [{ notytype_icon: 'material-icons school', type_id: 106 }, 'cap'],
     [{ notytype_icon: 'f7-icons cart', type_id: 120 }, 'cart'],
     [{ notytype_icon: 'f7-icons book', type_id: 89 }, 'book'],
+    // The local back end's names.
+    [{ notytype_icon: 'icon-follow', type_id: 99 }, 'person-plus'],
+    [{ notytype_icon: 'icon-chat', type_id: 98 }, 'bubble'],
+    [{ notytype_icon: 'icon-code', type_id: 106 }, 'cap'],
+    [{ notytype_icon: 'icon-task', type_id: 89 }, 'book'],
+    [{ notytype_icon: 'icon-shop', type_id: 120 }, 'cart'],
+    [{ notytype_icon: 'icon-bell', type_id: 500 }, 'bell'],
     // An unknown name: the kind's own icon, else the bell.
     [{ notytype_icon: 'zz', type_id: 99 }, 'person-plus'],
     [{ notytype_icon: '', type_id: 500 }, 'bell'],
