@@ -13,6 +13,14 @@ import { LEVELS_MODULE } from '../db/migrations/0007_rate_options.ts';
 import { forgetScores } from '../followup/scores.ts';
 
 
+const CLASS_HAS_POSTS = (n: number) =>
+  new Refusal(
+    `لا يمكن حذف الفصل لأن على مواضيعه ${n} من المنشورات؛ احذف المنشورات أولا`,
+    `This class cannot be deleted: ${n} post(s) are attached to its subjects; delete them first`,
+  );
+const CLASS_HAS_DISCUSSION = () =>
+  new Refusal('لا يمكن حذف الفصل لأن آخرين كتبوا في مناقشات مواضيعه', 'This class cannot be deleted: others have written in the discussions of its subjects');
+
 /** Is `personId` a student of the class, through any of its groups? */
 export async function isClassMember(db: DB, classId: number, personId: number): Promise<boolean> {
   const row = await db
@@ -275,6 +283,24 @@ export const classes = {
     handler: async ({ db, obj, person }) => {
       await keptClass(db, obj.id, person);
       await db.transaction().execute(async (trx) => {
+        // Posts on the class's tasks are its students' answers, seen only inside the class: deleting the
+        // class would cut them loose and make them public. Others' messages are theirs to delete too.
+        // So a class goes only once each of its tasks could go on its own.
+        const posts = await trx
+          .selectFrom('post')
+          .innerJoin('task', 'task.id', 'post.task_id')
+          .select(sql<number>`cast(count(*) as integer)`.as('n'))
+          .where('task.class_id', '=', obj.id)
+          .executeTakeFirst();
+        if ((posts?.n ?? 0) > 0) throw CLASS_HAS_POSTS(posts!.n);
+        const others = await trx
+          .selectFrom('message')
+          .innerJoin('task', 'task.id', 'message.task_id')
+          .select('message.id')
+          .where('task.class_id', '=', obj.id)
+          .whereRef('message.creator_id', '!=', 'task.creator_id')
+          .executeTakeFirst();
+        if (others) throw CLASS_HAS_DISCUSSION();
         const groups = await trx.selectFrom('grp').select(['id', 'creator_id']).where('class_id', '=', obj.id).execute();
         for (const g of groups) await endGroupLinks(trx, g);
         await forgetScores(trx, { classId: obj.id });

@@ -105,4 +105,22 @@ describe('classes/delete', () => {
     const link = await db().selectFrom('relation').select('active').where('person_id', '=', WHO.science).where('toperson_id', '=', WHO.s2).where('data', '=', String(group.id)).executeTakeFirstOrThrow();
     expect(link.active).toBe(0);
   });
+
+  // A student's answer on a task is seen only inside the class; the class must not go and leave it public.
+  it.each([
+    ['a student’s post on one of its tasks', 'post', { error_ar: 'لا يمكن حذف الفصل لأن على مواضيعه 1 من المنشورات؛ احذف المنشورات أولا', error_en: 'This class cannot be deleted: 1 post(s) are attached to its subjects; delete them first' }],
+    ['a student’s message in a task’s discussion', 'message', { error_ar: 'لا يمكن حذف الفصل لأن آخرين كتبوا في مناقشات مواضيعه', error_en: 'This class cannot be deleted: others have written in the discussions of its subjects' }],
+  ] as const)('refuses while the class keeps %s, and changes nothing', async (_what, kind, refusal) => {
+    const id = (await w.as('science', '/api/classes/set/', form())).json[0].id;
+    const group = (await w.as('science', '/api/groups/set/', { name: 'G1', id: '-1', class_id: String(id) })).json[0];
+    await w.as('s2', '/api/person/addcode/', { code: (await db().selectFrom('grp').select('code').where('id', '=', group.id).executeTakeFirstOrThrow()).code });
+    const task = await db().insertInto('task').values({ class_id: id, creator_id: WHO.science, weekno: 1, question: 'q', group_id: null, datecreate: '2026-09-10 10:00:00' }).returning('id').executeTakeFirstOrThrow();
+    if (kind === 'post') await db().insertInto('post').values({ creator_id: WHO.s2, task_id: task.id, section_id: 0, type_id: 89, content: 'my answer', imgs: '', files: '', youtubeid: '', datecreate: '2026-09-11 10:00:00', dateupdate: '2026-09-11 10:00:00' }).execute();
+    else await db().insertInto('message').values({ task_id: task.id, creator_id: WHO.s2, txt: 'a question', datecreate: '2026-09-11T10:00:00.000Z', dateupdate: '2026-09-11T10:00:00.000Z' }).execute();
+
+    expect((await w.as('science', '/api/classes/delete/', { id: String(id) })).json).toEqual([refusal]);
+    expect(await db().selectFrom('class').select('id').where('id', '=', id).execute()).toEqual([{ id }]);
+    expect(await db().selectFrom('task').select('id').where('id', '=', task.id).execute()).toEqual([{ id: task.id }]);
+    expect(await db().selectFrom('membership').select('person_id').where('group_id', '=', group.id).execute()).toEqual([{ person_id: WHO.s2 }]);
+  });
 });
