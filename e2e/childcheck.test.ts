@@ -85,9 +85,8 @@ async function tapSlider(page: Page, row: Locator, value: number): Promise<void>
   const box = (await bar.boundingBox())!;
   const rtl = (await page.evaluate(() => document.documentElement.getAttribute('dir'))) === 'rtl';
   const f = rtl ? 1 - value / 4 : value / 4;
-  // The knob's own width keeps the ends a little inside the bar.
-  const knob = 8;
-  await page.mouse.click(box.x + knob + f * (box.width - 2 * knob), box.y + box.height / 2);
+  // The whole bar is the scale; the ends a pixel or two inside it.
+  await page.mouse.click(box.x + 2 + f * (box.width - 4), box.y + box.height / 2);
 }
 
 /** The sheet's rate item row named `name`: its text, colour and slider. */
@@ -171,8 +170,9 @@ describe('the weekly check, the home follow-up and the evaluation', () => {
       await shot(t.page, 'childcheck-teacher-scored-' + lang);
 
       // A competency added through the popup, then deleted after a confirmation.
-      const master = lang === 'en' ? '3' : '5';
-      const sub = String((Date.now() % 9) + 1);
+      // Numbers no demo competency has, and new for each attempt.
+      const master = String(100 + attempt);
+      const sub = String((Date.now() % 900) + 100);
       await sheet.locator('.childcheck-kyfayat').click();
       const popup = t.page.locator('.popup.childcheck-popup.modal-in');
       await popup.waitFor({ timeout: 10000 });
@@ -238,6 +238,15 @@ describe('the weekly check, the home follow-up and the evaluation', () => {
         return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
       });
       await expect.poll(async () => (await routeUrl(p.page)).query, { timeout: 15000 }).toEqual({ person_id: String(student.id), relationtype: '11', date: todayText });
+      // The calendar and its backdrop gone (the backdrop takes taps until it has faded out), so the
+      // next tap reaches the page.
+      await p.page.waitForFunction(
+        () =>
+          !document.querySelector('.calendar.modal-in') &&
+          Array.from(document.querySelectorAll('.custom-modal-backdrop, .modal-backdrop')).every((e) => getComputedStyle(e).visibility === 'hidden'),
+        undefined,
+        { timeout: 10000 },
+      );
       const parentSheet = await waitScreen(p.page, 'childcheck');
       expect(((await parentSheet.locator('.childcheck-title').textContent()) ?? '').replace(/\s+/g, ' ').trim()).toMatch(w.parentTitle);
       expect(dated.items.length).toBeGreaterThan(0);
