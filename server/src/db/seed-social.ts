@@ -1,11 +1,11 @@
 // The social side of the demo data: more follows among the demo people (colleagues, classmates,
 // parents and the teachers of their children, the shop's customers, the app's own accounts), and the
 // notifications that the demo's earlier history would have made but the other seeds do not write:
-// follows of the app's own account, the codes students and teachers used, likes and
+// follows of the app's own account, codes students and teachers used, likes and
 // comments on the posts of the moderator, the shop and account 1, and the shop's announcements of its
 // latest offers. With the other seeds' stars, comments, new tasks and chat messages, every demo account
 // finds rows in each tab of its bell on a fresh start. Runs once, after the posts, tasks and messages.
-import { ACTION_STAR, NOTIFY_CODE, NOTIFY_COMMENT, NOTIFY_FOLLOW, NOTIFY_STAR, PERSON_ROOT, REL_CHILD, REL_FOLLOW, REL_SCHOOL_MEMBER } from '../core/constants.ts';
+import { ACTION_STAR, NOTIFY_CODE, NOTIFY_COMMENT, NOTIFY_FOLLOW, NOTIFY_STAR, PERSON_ROOT, REL_FOLLOW } from '../core/constants.ts';
 import { appTime, fromAppTime } from '../core/times.ts';
 import { announceShopPost } from '../notifications/announce.ts';
 import { DEMO } from './demo-people.ts';
@@ -42,6 +42,19 @@ const FOLLOWS: [number, number, number][] = [
   [PERSON_ROOT, DEMO.talvora, 530],
   [PERSON_ROOT, DEMO.school, 510],
   [DEMO.moderator, PERSON_ROOT, 515],
+];
+
+/** Who used whose code: [user, the code's keeper]. Group codes, the school's code, the head manager's code. */
+const CODES_USED: [number, number][] = [
+  [DEMO.student1, DEMO.mathTeacher],
+  [DEMO.student3, DEMO.mathTeacher],
+  [DEMO.student3, DEMO.scienceTeacher],
+  [DEMO.student4, DEMO.headManager],
+  [DEMO.student4, DEMO.school],
+  [DEMO.mathTeacher, DEMO.school],
+  [DEMO.scienceTeacher, DEMO.school],
+  [DEMO.headManager, DEMO.school],
+  [DEMO.mathTeacher, DEMO.headManager],
 ];
 
 /** Account 1's own post, about the bell: it is old, far below everyone's first page. */
@@ -108,35 +121,8 @@ export async function seedSocial(trx: DB, now: Date = new Date()): Promise<void>
     .execute();
   for (const [i, r] of silent.entries()) await notify(NOTIFY_FOLLOW, r.person_id, r.toperson_id, 'Profile', `id=${r.person_id}`, null, 700 - i * 7);
 
-  // The codes that made the demo's links: children used their parents' codes, students their groups'
-  // codes, teachers and students the school's, and the mathematics teacher the head manager's.
-  const codeUses: [number, number][] = [];
-  const links = await trx
-    .selectFrom('relation as r')
-    .innerJoin('person as u', 'u.id', 'r.toperson_id')
-    .select(['r.person_id', 'r.toperson_id', 'r.relationtype_id', 'u.created_by'])
-    .where('r.relationtype_id', 'in', [REL_CHILD, REL_SCHOOL_MEMBER])
-    .where('r.active', '=', 1)
-    .orderBy('r.id')
-    .execute();
-  // A child whose account the parent made was linked by the making, not by a code.
-  for (const r of links) if (!(r.relationtype_id === REL_CHILD && r.created_by === r.person_id)) codeUses.push([r.toperson_id, r.person_id]);
-  const members = await trx
-    .selectFrom('membership as m')
-    .innerJoin('grp as g', 'g.id', 'm.group_id')
-    .select(['m.person_id', 'g.creator_id'])
-    .distinct()
-    .orderBy('g.creator_id')
-    .orderBy('m.person_id')
-    .execute();
-  for (const m of members) if (m.person_id !== m.creator_id) codeUses.push([m.person_id, m.creator_id]);
-  codeUses.push([DEMO.mathTeacher, DEMO.headManager]);
-  const usedOnce = new Set<string>();
-  for (const [i, [user, owner]] of codeUses.entries()) {
-    if (usedOnce.has(`${user}:${owner}`)) continue;
-    usedOnce.add(`${user}:${owner}`);
-    await notify(NOTIFY_CODE, user, owner, 'Profile', `id=${user}`, null, 900 - i * 11);
-  }
+  // The codes behind some of the demo's links (the other students were added by their teachers).
+  for (const [i, [user, owner]] of CODES_USED.entries()) await notify(NOTIFY_CODE, user, owner, 'Profile', `id=${user}`, null, 900 - i * 37);
 
   // Account 1's post.
   const stamp = at(ROOT_POST.hoursAgo);
