@@ -16,6 +16,7 @@ import { seedCodes } from './seed-codes.ts';
 import { seedPosts } from './seed-posts.ts';
 import { seedFeed } from './seed-feed.ts';
 import { seedFollowup } from './seed-followup.ts';
+import { seedSchool } from './seed-school.ts';
 import { seedModeration } from './seed-moderation.ts';
 import { seedTasks } from './seed-tasks.ts';
 import { seedMessages } from './seed-messages.ts';
@@ -127,6 +128,8 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
     await seedFeed(trx, config);
     // The weeks scored so far; every person's, group's and class's score is computed from them.
     await seedFollowup(trx);
+    // The demo school's other teachers, their classes and scored weeks, and the subjects it teaches.
+    await seedSchool(trx);
     await seedTasks(trx);
     await seedMessages(trx);
     await seedModeration(trx);
@@ -141,6 +144,7 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
     { role: 'head manager', username: 'head@talvora.local' },
     { role: 'teacher (mathematics)', username: 'teacher1@talvora.local' },
     { role: 'teacher (science)', username: 'teacher2@talvora.local' },
+    { role: 'teachers (arabic, english, islamic, social)', username: 'teacher3@ to teacher6@talvora.local' },
     { role: 'parent of tv106, tv107', username: 'parent1@talvora.local' },
     { role: 'parent of tv108, tv109', username: 'parent2@talvora.local' },
     { role: 'students', username: 'tv106, tv107, tv108, tv109' },
