@@ -12,6 +12,7 @@ import { isUniqueViolation } from '../db/dialect.ts';
 import { newCode } from '../people/person-records.ts';
 import { classRows, endGroupLinks, keepsClass, keptClass } from '../classes/classes.ts';
 import { forgetScores } from '../followup/scores.ts';
+import { headOversees } from '../school/scope.ts';
 
 export const NAME_NEEDED = new Refusal('برجاء كتابة اسم المجموعة', 'Please write the group name');
 
@@ -58,7 +59,8 @@ async function insertGroup(db: DB, values: { class_id: number; name: string; cre
 /** May `person` see a class's groups as a school sees them: the teacher, the moderator, the teacher's school. */
 async function maySeeGroupsOf(db: DB, cls: { creator_id: number }, person: PersonRow): Promise<boolean> {
   if (keepsClass(cls, person)) return true;
-  if (person.isschoolmanager !== 1) return false;
+  // A head manager sees the classes of their school's teachers of their subject.
+  if (person.isschoolmanager !== 1) return headOversees(db, person, cls.creator_id);
   const member = await db
     .selectFrom('relation')
     .select('id')

@@ -4,19 +4,12 @@
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import { opt, zFlag, zInt } from '../core/fields.ts';
-import { action, Refusal, type ModuleActions } from '../core/actions.ts';
+import { action, type ModuleActions } from '../core/actions.ts';
 import { appTime } from '../core/times.ts';
 import { REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from '../core/constants.ts';
 import { relationRows } from '../people/person-person.ts';
 import { ownSchool } from './scope.ts';
-
-export const NO_SUCH_SUBJECT = new Refusal('هذه المادة الدراسية غير موجودة', 'This school subject does not exist.');
-
-/** Whether `id` is a school subject of the content catalogue. */
-export async function isCatalogueSubject(db: DB, id: number): Promise<boolean> {
-  const row = await db.selectFrom('catalogue_item').select('id').where('set_name', '=', 'school_subject').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
-}
+import { isCatalogueSubject, NO_SUCH_SUBJECT } from './subjects.ts';
 
 /** The school's subject rows; `active` as a truth value, as the subject switches read it. */
 async function subjectRows(db: DB, schoolId: number, activeOnly = false) {

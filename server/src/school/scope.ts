@@ -85,3 +85,12 @@ export function schoolClasses(db: DB, scope: SchoolScope) {
   if (scope.subject !== null) q = q.where('t.teachersubject_id', '=', scope.subject);
   return q;
 }
+
+/** Whether `viewer` is a head manager who oversees the classes kept by `teacherId`: their school's teacher of their subject. */
+export async function headOversees(db: DB, viewer: PersonRow, teacherId: number): Promise<boolean> {
+  if (viewer.isheadmanager !== 1 || viewer.isschoolmanager === 1) return false;
+  const scope = await schoolScope(db, viewer, viewer.id).catch(() => null);
+  if (!scope) return false;
+  const teacher = await schoolTeachers(db, scope).select('t.id').where('t.id', '=', teacherId).executeTakeFirst();
+  return teacher !== undefined;
+}

@@ -113,3 +113,16 @@ describe('head managers', () => {
 });
 
 const own = (who: Who, obj: Record<string, unknown>) => w.as(who, '/api/followup/totalby/', { manager_id: w.id[who], ...obj });
+
+describe("a class's groups (groups/get) for a head manager", () => {
+  it.each([
+    ['a class of their subject', 'basma', 'c1', ['group of 5-A']],
+    ['a class of another subject', 'basma', 'c2', null],
+    ["another school's class of their subject", 'basma', 'cB', null],
+    ['the school, any of its classes', 'schoolA', 'c2', ['group of 5-A']],
+  ] as const)('%s', async (_n, who, cls, groups) => {
+    const r = await w.as(who, '/api/groups/get/', { class_id: String(w.cls[cls]) });
+    if (groups === null) expect(r.json).toEqual([NOT_ALLOWED_ROW]);
+    else expect(r.json.map((g: any) => [g.name, g.code])).toEqual(groups.map((n) => [n, '']));
+  });
+});
