@@ -438,13 +438,17 @@ export async function studentScores(db: DB, where: { classIds?: readonly number[
   if (where.groupId !== undefined) members = members.where('g.id', '=', where.groupId);
   const people = await members.orderBy('p.name').orderBy('p.id').execute();
   if (people.length === 0) return [];
-  let weeks = db
-    .selectFrom('followup_week')
-    .select(['person_id', sql<number>`avg(score)`.as('score')])
-    .where('person_id', 'in', people.map((p) => p.id))
-    .groupBy('person_id');
-  if (where.classIds) weeks = weeks.where('class_id', 'in', [...where.classIds]);
+  // Over classes the weeks are summed per class and student, in the order of the (class_id, person_id,
+  // score) index, so no temporary sort is needed; a class's weeks are its members' own.
+  let weeks = db.selectFrom('followup_week').select(['person_id', sumAndCount.as('total'), countRows.as('weeks')]);
+  weeks = where.classIds
+    ? weeks.where('class_id', 'in', [...where.classIds]).groupBy(['class_id', 'person_id'])
+    : weeks.where('person_id', 'in', people.map((p) => p.id)).groupBy('person_id');
   if (where.groupId !== undefined) weeks = weeks.where('group_id', '=', where.groupId);
-  const score = new Map((await weeks.execute()).map((w) => [w.person_id, Number(w.score)]));
-  return people.map((p) => ({ ...p, genrating: score.get(p.id) ?? 0 }));
+  const sums = new Map<number, { total: number; weeks: number }>();
+  for (const w of await weeks.execute()) {
+    const s = sums.get(w.person_id) ?? { total: 0, weeks: 0 };
+    sums.set(w.person_id, { total: s.total + Number(w.total), weeks: s.weeks + Number(w.weeks) });
+  }
+  return people.map((p) => ({ ...p, genrating: ratio(sums.get(p.id)?.total ?? 0, sums.get(p.id)?.weeks ?? 0) }));
 }
