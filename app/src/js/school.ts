@@ -6,6 +6,7 @@ import { RELATION_HEAD_MANAGER, RELATION_SCHOOL } from './constants';
 import { alert as showAlert } from './feedback';
 import { ajaxsysAsync } from './init';
 import { readReply, refusalMessage } from './reply';
+import { defaultPicture, pictureOrDefault } from './people';
 
 export const API_SCHOOL = {
   totalBy: '/api/followup/totalby/',
@@ -199,6 +200,18 @@ export function departmentRowRoute(row: Pick<SubjectStatRow, 'teachersubject_id'
 export const groupRowRoute = (g: { id: unknown }): string => '/SchoolStudentsStatistics/?group_id=' + q(g.id);
 export const studentRowRoute = (s: { id: unknown }): string => '/EvaluateInfo/?student_id=' + q(s.id);
 export const personProfileRoute = (r: { toperson_id: unknown }): string => '/Profile/?id=' + q(r.toperson_id);
+
+// ---- pictures ---------------------------------------------------------------------------------------------
+
+/** A person's picture (the default one when the row has none). */
+export const schoolPicture = (path: unknown): string => pictureOrDefault(path);
+
+/** A picture the image server cannot draw shows the default one. */
+export function onBrokenPicture(e: Event): void {
+  const img = e.target as HTMLImageElement | null;
+  const fallback = defaultPicture();
+  if (img && img.src !== fallback) img.src = fallback;
+}
 
 // ---- search by name --------------------------------------------------------------------------------------
 
