@@ -2,7 +2,8 @@
 // member's check and moves the slider of a new (unrecorded) item from 4 to 2, and adds and deletes a
 // competency; a parent opens "Home Follow up", picks a date and scores the child's week at home; the
 // student's "My Evaluate" then shows both, and the side menu's stars of the student change after a
-// reload. Every screen of the follow-up is pictured as teacher, parent and student.
+// reload. A score the back end never receives goes back to the recorded one. Every screen of the
+// follow-up is pictured as teacher, parent and student.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Locator, Page, Request } from 'playwright-core';
 import { launch, phonePage } from './support/browser.ts';
@@ -168,6 +169,22 @@ describe('the weekly check, the home follow-up and the evaluation', () => {
       await t.page.waitForTimeout(300);
       expect(await item.text()).toBe('2 / 4');
       await shot(t.page, 'childcheck-teacher-scored-' + lang);
+
+      // A score the back end never receives does not look saved: the slider goes back to the recorded 2
+      // and the failure is logged for the error report.
+      await t.page.route('**/api/followup/set/', (route) => route.abort('connectionreset'));
+      const logged = async () => JSON.parse((await t.page.evaluate(() => localStorage.getItem('errors'))) ?? '[]').length;
+      const loggedBefore = await logged();
+      const mails = t.page.waitForRequest((r) => /SendMail/.test(r.postData() ?? ''), { timeout: 15000 }).catch(() => null);
+      const lost = t.page.waitForRequest((r) => r.url().includes('/api/followup/set/'));
+      await tapSlider(t.page, item.row, 0);
+      expect(objOf(await lost).rate).toBe(0);
+      await expect.poll(() => item.text(), { timeout: 10000 }).toBe('2 / 4');
+      expect(await item.color()).toBe('red');
+      expect((await mails) !== null || (await logged()) > loggedBefore).toBe(true);
+      await t.page.unroute('**/api/followup/set/');
+      const stored = (await api('/api/followup/followup_get/', { relationtype_id: '46', class_id: classId, person_id: student.id, group_id: groupId, weekno: week }, String(teacher.authkey))) as unknown as { items: Row[] };
+      expect(stored.items.find((i) => i.name === itemName)?.followup_rate).toBe(2);
 
       // A competency added through the popup, then deleted after a confirmation.
       // Numbers no demo competency has, and new for each attempt.
