@@ -10,6 +10,7 @@ import { api, PASSWORD, type Row } from './support/api.ts';
 import { CLASSIC, NAUGHTY, NAUGHTY_MARKUP, OUTSIDE, pieces } from './support/hostile-strings.ts';
 import { dialogText, openFromMenu, openMenu, type Lang } from './signin-helpers.ts';
 import { taskIndex, taskStaticsAndEditor, taskView, tasksBySubject } from './hostile-tasks.ts';
+import { notifications, ownProfile, relations, search } from './hostile-people.ts';
 
 const FOLLOW = 10;
 const REL_CHILD = 11;
@@ -393,6 +394,10 @@ const SCREENS: Screen[] = [
   { name: 'task class index', visit: taskIndex },
   { name: 'task view with its posts', visit: taskView },
   { name: 'task statistics and editor', visit: taskStaticsAndEditor },
+  { name: 'own profile and its follow list', visit: ownProfile },
+  { name: 'notifications, Me tab', visit: notifications },
+  { name: 'relations screen', visit: relations },
+  { name: 'search', visit: search },
 ];
 
 // ---- the run -------------------------------------------------------------------------------------------
