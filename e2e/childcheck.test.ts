@@ -217,8 +217,23 @@ describe('the weekly check, the home follow-up and the evaluation', () => {
       const rest = await withNone.locator('.childcheck-kyfayat-value').textContent();
       if (!(await withNone.locator('.childcheck-kyfaya').count())) expect(rest?.trim()).toBe(w.addNew);
 
+      // Another week from the week selector: the sheet of week 1 in the same view.
+      await withNone.locator('.childcheck-week').click();
+      const weeks = t.page.locator('.popup.smart-select-popup.modal-in');
+      await weeks.waitFor({ timeout: 10000 });
+      await weeks.locator('label.item-radio').first().click();
+      await expect.poll(async () => (await routeUrl(t.page)).query, { timeout: 15000 }).toEqual({
+        person_id: String(student.id),
+        relationtype: '46',
+        group_id: String(groupId),
+        class_id: String(classId),
+        weekno: '1',
+      });
+      const week1 = await waitScreen(t.page, 'childcheck');
+      await expect.poll(async () => ((await week1.locator('.childcheck-title-week').textContent()) ?? '').trim().endsWith(' 1'), { timeout: 15000 }).toBe(true);
+
       // The teacher's own home follow-up and the student's evaluation from the sheet, pictured.
-      await withNone.locator('.childcheck-achievement').click();
+      await week1.locator('.childcheck-achievement').click();
       await waitScreen(t.page, 'evaluateinfo');
       await t.page.waitForTimeout(300);
       await shot(t.page, 'evaluateinfo-teacher-' + lang);
