@@ -76,7 +76,7 @@ describe("the toolkit's words follow a language switch", () => {
       // A toast with the toolkit's own close button: the notice of a screen not built yet.
       await s.page.goBack();
       await s.page.waitForSelector('.view-main > .page-current.v-home');
-      await s.page.locator('.c-toolbar-alerts').click();
+      await s.page.locator('.view-main > .page-current.v-home .home-lib').click();
       const toast = s.page.locator('.toast.modal-in').last();
       await toast.waitFor({ timeout: 10000 });
       expect((await toast.locator('.toast-text').textContent())?.trim()).toBe(WORDS[to].soon);
@@ -375,16 +375,29 @@ describe('entries that lead to a screen not built yet', () => {
         await s.page.waitForFunction(() => !document.querySelector('.panel.panel-in, .panel-backdrop.backdrop-in'), undefined, { timeout: 5000 });
         await s.page.waitForTimeout(400);
       };
+      /** Taps `target` and expects a profile in the main view, with no notice; Back returns home. */
+      const expectProfile = async (what: string, tap: () => Promise<void>) => {
+        await tap();
+        await s.page.locator('.view-main > .page-current.v-profile .profile-name').waitFor({ timeout: 15000 }).catch(() => {
+          throw new Error('no profile after ' + what);
+        });
+        expect(await s.page.locator('.toast.modal-in').count(), what).toBe(0);
+        tried.push(what);
+        await s.page.waitForFunction(() => !document.querySelector('.panel.panel-in, .panel-backdrop.backdrop-in'), undefined, { timeout: 5000 });
+        await s.page.goBack();
+        await s.page.waitForSelector('.view-main > .page-current.v-home', { timeout: 15000 });
+        await s.page.waitForTimeout(400);
+      };
       try {
         await s.page.waitForSelector('.view-main > .page-current.v-home');
-        // The side menu: its header's "My Profile" and every entry whose screen is not built.
+        // The side menu: its header's "My Profile" (built) and every entry whose screen is not built.
         let panel = await openMenu(s.page, lang);
         const entries = await panel.locator('.v-menu .menu-entry a').evaluateAll((els) =>
           els.map((e) => ({ key: /menu-entry menu-(\S+)/.exec(e.parentElement!.className)?.[1] ?? '', href: e.getAttribute('href') ?? '' })),
         );
         const coming = entries.filter((e) => e.href && !BUILT.has(screenOf(e.href)));
         expect(coming.length).toBeGreaterThan(0);
-        await expectNotice('my profile', () => panel.locator('.menu-profile').click());
+        await expectProfile('my profile', () => panel.locator('.menu-profile').click());
         for (const e of coming) {
           panel = await openMenu(s.page, lang);
           await expectNotice('side menu ' + e.key, () => panel.locator('.menu-' + e.key + ' a').click());
@@ -396,16 +409,16 @@ describe('entries that lead to a screen not built yet', () => {
           await expectNotice('toolbar ' + key, () => s.page.locator('.c-toolbar-' + key).click());
         }
         // The home screen's own links and a card's author name and picture.
-        await expectNotice('home profile', () => current(s.page).locator('.home-profile').click());
+        await expectProfile('home profile', () => current(s.page).locator('.home-profile').click());
         await expectNotice('home library', () => current(s.page).locator('.home-lib').click());
         const author = current(s.page).locator('.post-author').first();
         await author.waitFor({ timeout: 20000 });
-        await expectNotice('card author', () => author.click());
+        await expectProfile('card author', () => author.click());
         const avatar = current(s.page).locator('.post-avatar').first();
-        if (await avatar.count()) await expectNotice('card picture', () => avatar.click());
-        // The more menu's entries that open a route.
+        if (await avatar.count()) await expectProfile('card picture', () => avatar.click());
+        // The more menu's entries that open a route not built yet.
         const more = await openFromMenu(s.page, lang, 'menu', 'menumore');
-        for (const key of ['unfollow', 'contact', 'about', 'terms']) {
+        for (const key of ['contact', 'about', 'terms']) {
           await expectNotice('more menu ' + key, () => more.locator('.menumore-' + key + ' a').click());
         }
         await s.page.waitForTimeout(500);

@@ -360,10 +360,12 @@ describe('search', () => {
   it.each([
     ['ar', DEMO.parent],
     ['en', DEMO.student],
-  ] as const)('(%s) finds a demo teacher by part of the name, and nothing for a nonsense query', async (lang, username) => {
+  ] as const)('(%s) finds demo teachers by part of an Arabic and of an English name, and nothing for a nonsense query', async (lang, username) => {
     const w = WORDS[lang];
     const teacher = await apiSignIn(DEMO.teacher);
     const part = String(teacher.name).split(' ').pop()!.slice(0, 4);
+    const english = await apiSignIn('teacher4@talvora.local');
+    expect(english.name).toBe('Emily Carter');
     const s = await openAtLogin(browser, lang);
     try {
       await signIn(s.page, username);
@@ -391,10 +393,14 @@ describe('search', () => {
       await s.page.goBack();
       const again = await waitScreen(s.page, 'search');
       await barReady(s.page);
+      // A demo teacher with an English name, by part of it.
+      await again.locator('.searchbar input').fill('Carte');
+      await again.locator('.search-person', { hasText: String(english.name) }).waitFor({ timeout: 15000 });
+      expect(asks[1]).toEqual({ key: 'Carte' });
       await again.locator('.searchbar input').fill('zqxjkwvq');
-      await expect.poll(() => asks.length, { timeout: 10000 }).toBe(2);
+      await expect.poll(() => asks.length, { timeout: 10000 }).toBe(3);
       await expect.poll(() => again.locator('.search-person, .search-task').count(), { timeout: 10000 }).toBe(0);
-      expect(asks[1]).toEqual({ key: 'zqxjkwvq' });
+      expect(asks[2]).toEqual({ key: 'zqxjkwvq' });
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
@@ -427,6 +433,7 @@ describe('suggested people', () => {
       await teachers.locator('.persons-row').first().waitFor({ timeout: 20000 });
       expect(await screen.locator('.personlist-role.button-active').count()).toBe(1);
       expect(await screen.locator('.personlist-role-isteacher.button-active').count()).toBe(1);
+      await s.page.waitForTimeout(400);
       await shot(s.page, `people-persons-teachers-${lang}`);
       const name = await text(teachers.locator('.persons-name').first());
       await teachers.locator('.persons-row a').first().click();
