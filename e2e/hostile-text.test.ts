@@ -10,6 +10,7 @@ import { api, PASSWORD, type Row } from './support/api.ts';
 import { CLASSIC, NAUGHTY, NAUGHTY_MARKUP, OUTSIDE, pieces } from './support/hostile-strings.ts';
 import { dialogText, openFromMenu, openMenu, type Lang } from './signin-helpers.ts';
 import { taskIndex, taskStaticsAndEditor, taskView, tasksBySubject } from './hostile-tasks.ts';
+import { schoolPeopleAndHeads, schoolStatistics } from './hostile-school.ts';
 import { notifications, ownProfile, relations, search } from './hostile-people.ts';
 
 const FOLLOW = 10;
@@ -394,6 +395,8 @@ const SCREENS: Screen[] = [
   { name: 'task class index', visit: taskIndex },
   { name: 'task view with its posts', visit: taskView },
   { name: 'task statistics and editor', visit: taskStaticsAndEditor },
+  { name: 'school statistics', visit: schoolStatistics },
+  { name: 'school people, subjects and head managers', visit: schoolPeopleAndHeads },
   { name: 'own profile and its follow list', visit: ownProfile },
   { name: 'notifications, Me tab', visit: notifications },
   { name: 'relations screen', visit: relations },
