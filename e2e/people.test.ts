@@ -96,6 +96,7 @@ const WORDS = {
     noFriends: 'لا يوجد اصدقاء',
     tabs: ['الكل', 'بمتابعتك', 'بالإعجاب', 'بإضافة كود', 'بالتعليق', 'بواسطتي'],
     followed: (n: string) => `قام ${n} بمتابعتك`,
+    byMe: (n: string) => `لقد قمت بالمتابعة لـ ${n}`,
     confirm: 'هل تريد الحذف؟',
     notFollowing: 'انت لا تتابع احدا',
     relationTabs: ['اتابع', 'متابعون', 'ابناء'],
@@ -115,6 +116,7 @@ const WORDS = {
     noFriends: 'No Friends',
     tabs: ['All', 'Follow', 'Like', 'Code', 'Comment', 'Me'],
     followed: (n: string) => `${n} started following you`,
+    byMe: (n: string) => `I started following ${n}`,
     confirm: 'Are you sure?',
     notFollowing: 'you not follow any one',
     relationTabs: ['Follow', 'Following', 'Childrens'],
@@ -238,6 +240,8 @@ describe('profile, follow, notifications and ending the follow', () => {
         await frame.locator('.embedded-tabbar .tab-link', { hasText: w.followTab }).click();
         const followTab = tabList(frame, 'tab_type_99');
         await followTab.waitFor({ state: 'visible' });
+        expect(await frame.locator('.embedded-tabbar .tab-link-active').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-name')))).toEqual(['tab_type_99']);
+        expect(await tabList(frame, 'tab_type_all').isVisible()).toBe(false);
         const row = followTab.locator('.alert-item');
         expect(await row.count()).toBe(1);
         expect(await text(row.locator('.alert-item-text'))).toBe(w.followed(String(parent.name)));
@@ -246,6 +250,7 @@ describe('profile, follow, notifications and ending the follow', () => {
         await shot(t.page, `people-alerts-follow-${lang}`);
         await frame.locator('.embedded-tabbar .tab-link', { hasText: w.tabs[4] }).click();
         expect(await text(tabList(frame, 'tab_type_98').locator('.paged-list-empty'))).toBe(w.nothing);
+        expect(await frame.locator('.embedded-tabbar .tab-link-active').evaluateAll((els) => els.map((e) => e.getAttribute('data-tab-name')))).toEqual(['tab_type_98']);
         await shot(t.page, `people-alerts-empty-${lang}`);
         await frame.locator('.embedded-tabbar .tab-link', { hasText: w.followTab }).click();
         await row.locator('.alert-item-text').click();
@@ -293,6 +298,21 @@ describe('profile, follow, notifications and ending the follow', () => {
       await p.page.locator('.dialog.modal-in .dialog-button').last().click();
       await expect.poll(() => text(rel.locator('.user2remove-tab-follow')), { timeout: 10000 }).toBe(w.notFollowing);
       expect(deletes).toHaveLength(1);
+
+      // The parent's notifications: no code tab; the Me tab tells of the follow from the parent's side,
+      // and, being a follow, it opens the parent's own profile.
+      await go(p.page, '/Home/');
+      await waitScreen(p.page, 'home');
+      const frame = await openAlerts(p.page);
+      expect((await frame.locator('.embedded-tabbar .tab-link').allTextContents()).map((s) => s.trim())).toEqual(w.tabs.filter((_t, i) => i !== 3));
+      await frame.locator('.embedded-tabbar .tab-link[data-tab-name="tab_my"]').click();
+      const mine = tabList(frame, 'tab_my').locator('.alert-item');
+      await mine.first().waitFor({ timeout: 10000 });
+      expect(await text(mine.locator('.alert-item-text'))).toBe(w.byMe(String(teacher.name)));
+      await p.page.waitForTimeout(300);
+      await shot(p.page, `people-alerts-me-${lang}`);
+      await mine.locator('.alert-item-text').click();
+      await profileShown(p.page, Number(parent.id));
       expect(p.errors).toEqual([]);
     } finally {
       await p.close();
