@@ -1,9 +1,12 @@
 // A shop's new post is announced to the people who follow the shop, while the shop allows it
 // (`allow_post_notification`, switched by the moderator on the shop list).
+import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { NOTIFY_SHOP_POST, REL_FOLLOW } from '../core/constants.ts';
 import { appTime } from '../core/times.ts';
+
+const int = (n: number) => sql<number>`cast(${n} as integer)`;
 
 /**
  * Writes one notification per active follower of `shop` for its new post. Posts addressed to a person
@@ -25,13 +28,14 @@ export async function announceShopPost(
         .selectFrom('relation as r')
         .innerJoin('person as f', 'f.id', 'r.person_id')
         .select([
-          eb.val(NOTIFY_SHOP_POST).as('type_id'),
-          eb.val(shop.id).as('fromperson_id'),
+          // Typed, so that PostgreSQL does not read the bound values of a select list as text.
+          int(NOTIFY_SHOP_POST).as('type_id'),
+          int(shop.id).as('fromperson_id'),
           'r.person_id as toperson_id',
           eb.val('PostDetails').as('page'),
           eb.val(`id=${post.id}`).as('paramters'),
-          eb.val(post.id).as('post_id'),
-          eb.val(0).as('seen'),
+          int(post.id).as('post_id'),
+          int(0).as('seen'),
           eb.val(now).as('datecreate'),
         ])
         .where('r.toperson_id', '=', shop.id)

@@ -119,8 +119,8 @@ export const notification = {
     auth: 'user',
     schema: getSchema,
     handler: async ({ db, obj, person: me }) => {
-      const names = (id: number | undefined) => id !== undefined && id !== -1 && id !== me.id;
-      if (names(obj.fromperson_id) || names(obj.toperson_id)) throw NOT_ALLOWED();
+      const someoneElse = (id: number | undefined) => id !== undefined && id !== -1 && id !== me.id;
+      if (someoneElse(obj.fromperson_id) || someoneElse(obj.toperson_id)) throw NOT_ALLOWED();
       const side: Side = obj.fromperson_id !== undefined ? 'by' : 'to';
       return notificationsOf(db, me.id, side, obj);
     },
