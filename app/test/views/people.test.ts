@@ -75,11 +75,11 @@ const objs = (url: string) => sent.filter((s) => s.url === url).map((s) => JSON.
 const mocks = () => ({ user: { id: 7, isfather: 1 }, mylang: lang, fnRefresh: vi.fn() });
 
 async function load<T>(resolve: (to: never, from: never, done: (f: T) => void, refuse: () => void) => void, to: Record<string, unknown>) {
-  let fields: T | null = null;
+  const box: { fields: T | null } = { fields: null };
   const refused = vi.fn();
-  resolve(to as never, {} as never, (f) => (fields = f), refused);
+  resolve(to as never, {} as never, (f) => (box.fields = f), refused);
   await flushPromises();
-  return { fields, refused };
+  return { fields: box.fields, refused };
 }
 
 const TEACHER = { id: 31, name: 'Ahmad', imgprofile: 'up/a.png', isteacher: 1, teachersubject_id: 1, postscount: 4, followers: 2, following: 3, subcount: 12, about: 'Maths', follow_id: null };
