@@ -27,8 +27,12 @@ const current = (page: Page, screen: string) => page.locator('.view-main .page-c
 async function waitScreen(page: Page, screen: string): Promise<Locator> {
   const el = current(page, screen);
   await el.waitFor({ timeout: 20000 });
-  // The toolkit's page transition and the search bar's creation settle.
+  // The toolkit's page transition settles, and a search bar is made (its icon then turns, briefly).
   await page.waitForTimeout(600);
+  if (await el.locator('form.searchbar').count()) {
+    await expect.poll(() => el.locator('form.searchbar').evaluate((e) => !!(e as unknown as { f7Searchbar?: unknown }).f7Searchbar), { timeout: 10000 }).toBe(true);
+    await page.waitForTimeout(400);
+  }
   return el;
 }
 
