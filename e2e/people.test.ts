@@ -202,6 +202,8 @@ describe('profile, follow, notifications and ending the follow', () => {
       await followers.locator('.followers-tab-link-following').click();
       expect(await text(followers.locator('.followers-tab-following .followers-name'))).toBe(parent.name);
       expect(await text(followers.locator('.followers-tab-following .followers-line'))).toBe('Engineer ' + tag);
+      expect(await followers.locator('.followers-tab-link.button-active').evaluateAll((els) => els.map((e) => e.textContent?.trim()))).toEqual([w.followerTabs[1]]);
+      await p.page.waitForTimeout(400);
       await shot(p.page, `people-followers-${lang}`);
 
       // The teacher's notifications: six tabs, the follow listed and leading to the parent's profile.
