@@ -11,6 +11,8 @@ import { issueSession } from '../../server/src/core/auth.ts';
 import { loadConfig } from '../../server/src/core/config.ts';
 import { appTime } from '../../server/src/core/times.ts';
 import { openSqlite } from '../../server/src/db/index.ts';
+import type { Insertable } from 'kysely';
+import type { FollowupTable, FollowupWeekTable } from '../../server/src/db/schema.ts';
 import { personDefaults } from '../../server/src/people/person-records.ts';
 import { refreshClass, refreshGroup, refreshPerson, sheetScore } from '../../server/src/followup/scores.ts';
 
@@ -67,8 +69,8 @@ const perName = STUDENTS / CLASS_NAMES;
 const groups: number[] = [];
 const classes: number[] = [];
 await db.transaction().execute(async (trx) => {
-  const scores = [];
-  const weeks = [];
+  const scores: Insertable<FollowupTable>[] = [];
+  const weeks: Insertable<FollowupWeekTable>[] = [];
   for (let n = 0; n < CLASS_NAMES; n++) {
     const name = `grade ${1 + Math.floor(n / 4)} - ${1 + (n % 4)}`;
     const pupils = students.slice(n * perName, (n + 1) * perName);
