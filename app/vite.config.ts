@@ -22,6 +22,54 @@ function toolkitColorCss(): Plugin {
   };
 }
 
+// With the palettes computed above, the toolkit's Material colour maths (about 20 KiB gzip) is dead code
+// in the app: the toolkit exposes every shared helper on `f7.utils`, so the bundler cannot drop it on its
+// own. The build ships a module of the same shape that says where the palettes come from instead.
+function dropRuntimeColorMaths(): Plugin {
+  return {
+    name: 'talvora-drop-runtime-color-maths',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (!/[\\/]framework7[\\/]shared[\\/]material-colors\.js$/.test(id.split('?')[0])) return null;
+      return [
+        'export const materialColors = () => {',
+        "  throw new Error('Toolkit palettes are computed at build time (virtual:toolkit-colors in vite.config.ts)');",
+        '};',
+      ].join('\n');
+    },
+  };
+}
+
+// Before a lazy module runs, Vite's preload helper fetches what it needs in parallel: its stylesheets
+// (waited for, so a screen never shows unstyled) and the chunks it imports. A chunk that the importing
+// module already loaded by its own static imports is there already, so it is left off: otherwise every
+// entry of the screen table repeats the start-up chunks, and the table grows with each screen.
+function preloadOnlyMissing(): { plugin: Plugin; resolveDependencies: (file: string, deps: string[], ctx: { hostId: string; hostType: 'html' | 'js' }) => string[] } {
+  const loaded = new Map<string, Set<string>>();
+  const plugin: Plugin = {
+    name: 'talvora-preload-only-missing',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      loaded.clear();
+      const closure = (file: string, seen: Set<string>): Set<string> => {
+        if (seen.has(file)) return seen;
+        seen.add(file);
+        const chunk = bundle[file];
+        if (chunk?.type === 'chunk') for (const dep of chunk.imports) closure(dep, seen);
+        return seen;
+      };
+      for (const [file, chunk] of Object.entries(bundle)) if (chunk.type === 'chunk') loaded.set(file, closure(file, new Set()));
+    },
+  };
+  const resolveDependencies = (file: string, deps: string[], ctx: { hostId: string; hostType: 'html' | 'js' }): string[] => {
+    const there = ctx.hostType === 'js' ? loaded.get(ctx.hostId) : undefined;
+    // The imported chunk itself is fetched by the import that follows at once.
+    return there ? deps.filter((dep) => dep !== file && !there.has(dep)) : deps;
+  };
+  return { plugin, resolveDependencies };
+}
+
 // The addresses baked in at build time (VITE_TALVORA_BASEURL, ...), written next to index.html so the
 // server's Content-Security-Policy can allow exactly those hosts (settings.json, read at run time,
 // still wins). Only the address settings: no account names or passwords.
@@ -47,11 +95,19 @@ function buildAddresses(): Plugin {
   };
 }
 
+const preload = preloadOnlyMissing();
+
 // Relative base: the build is a static folder that any web server can serve from any path.
 export default defineConfig({
   base: './',
-  plugins: [vue(), toolkitColorCss(), buildAddresses()],
+  plugins: [vue(), toolkitColorCss(), dropRuntimeColorMaths(), preload.plugin, buildAddresses()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 0,
+    modulePreload: { resolveDependencies: preload.resolveDependencies },
+  },
   server: { host: '127.0.0.1' },
 });
