@@ -352,6 +352,63 @@ export interface SchoolSubjectTable {
   dateupdate: string;
 }
 
+/** A business that gives gifts to the app's users. */
+export interface PartnerTable {
+  id: Generated<number>;
+  name: string;
+  img: string;
+  address: string;
+  phone: string;
+  content: string;
+  datecreate: string;
+}
+
+/** A gift of a partner: `giftcount` pieces, each won by one person. */
+export interface GiftTable {
+  id: Generated<number>;
+  partner_id: number;
+  title: string;
+  img: string;
+  giftcount: number;
+  datecreate: string;
+}
+
+export interface GiftWinnerTable {
+  id: Generated<number>;
+  gift_id: number;
+  person_id: number;
+  datecreate: string;
+}
+
+/** A code entered on the add-code screen that enters a contest or wins a gift. */
+export interface ContentCodeTable {
+  id: Generated<number>;
+  /** Upper case. */
+  code: string;
+  kind: 'contest' | 'gift';
+  name: string;
+  gift_id: number | null;
+  active: Flag;
+  datecreate: string;
+}
+
+export interface ContestEntryTable {
+  id: Generated<number>;
+  code_id: number;
+  person_id: number;
+  datecreate: string;
+}
+
+/** A question to the app's staff; `answer` stays empty until one of them answers. */
+export interface ConsultationTable {
+  id: Generated<number>;
+  person_id: number;
+  question: string;
+  answer: string;
+  datecreate: string;
+  dateanswer: string | null;
+}
+
 export interface Database {
   person: PersonTable;
   session: SessionTable;
@@ -381,6 +438,12 @@ export interface Database {
   person_hobby: PersonHobbyTable;
   message: MessageTable;
   school_subject: SchoolSubjectTable;
+  partner: PartnerTable;
+  gift: GiftTable;
+  gift_winner: GiftWinnerTable;
+  content_code: ContentCodeTable;
+  contest_entry: ContestEntryTable;
+  consultation: ConsultationTable;
 }
 
 export type PersonRow = Selectable<PersonTable>;

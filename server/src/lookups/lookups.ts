@@ -2,6 +2,7 @@
 // `data` ("11" students, "12" teachers, "47" parents, "114" shops, "*" everyone), the order in `data2`.
 import { z } from 'zod';
 import { action, type ModuleActions } from '../core/actions.ts';
+import { getArticle } from '../content/library.ts';
 
 export const lookups = {
   get: action({
@@ -10,4 +11,5 @@ export const lookups = {
     handler: async ({ db }) =>
       db.selectFrom('lookup').select(['id', 'module_id', 'name_ar', 'name_en', 'data', 'data2']).orderBy('module_id').orderBy('id').execute(),
   }),
+  get_article: getArticle,
 } satisfies ModuleActions;

@@ -14,6 +14,10 @@ import { posts } from '../posts/posts.ts';
 import { followup, kyfayat } from '../followup/followup.ts';
 import { notification } from '../notifications/notification.ts';
 import { school, school_subject } from '../school/school.ts';
+import { partner, gift } from '../content/partners.ts';
+import { hobbies } from '../content/hobbies.ts';
+import { consultations } from '../content/consultations.ts';
+import { clsYouTube } from '../content/videos.ts';
 
 export type ModuleTable = Readonly<Record<string, ModuleActions>>;
 
@@ -34,4 +38,9 @@ export const modules: ModuleTable = Object.freeze({
   notification,
   school,
   school_subject,
+  partner,
+  gift,
+  hobbies,
+  consultations,
+  clsYouTube,
 });

@@ -14,6 +14,7 @@ import { headManagerSchool } from './person-person.ts';
 import { action, Refusal, type ModuleActions } from '../core/actions.ts';
 import { zText } from '../core/fields.ts';
 import { REL_CHILD, REL_GROUP_STUDENT, REL_SCHOOL_MEMBER, NOTIFY_CODE } from '../core/constants.ts';
+import { useContentCode } from '../content/codes.ts';
 
 
 export type CodeKind = 'group' | 'father' | 'school' | 'headmanager' | 'teacher';
@@ -209,7 +210,7 @@ export const codeActions = {
       if (!taken) throw TOO_MANY_CODES();
       let row: AddedRow | null;
       try {
-        row = await useCode(db, person, obj.code);
+        row = (await useCode(db, person, obj.code)) ?? (await useContentCode(db, person, obj.code));
       } catch (e) {
         if (e instanceof Refusal) await releaseAttempts(db, taken);
         throw e;

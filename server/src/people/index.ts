@@ -7,5 +7,6 @@ import { accountActions } from './person.ts';
 import { childfollowupActions } from '../followup/followup.ts';
 import { profileActions } from './profile.ts';
 import { followerActions } from './followers.ts';
+import { shopActions } from '../content/shops.ts';
 
-export const person = { ...accountActions, ...codeActions, ...favouriteActions, ...childfollowupActions, ...profileActions, ...followerActions } satisfies ModuleActions;
+export const person = { ...accountActions, ...codeActions, ...favouriteActions, ...childfollowupActions, ...profileActions, ...followerActions, ...shopActions } satisfies ModuleActions;

@@ -31,6 +31,7 @@ import {
 import { appTime, utcNow } from '../core/times.ts';
 import { storeProfilePicture } from './profile-picture.ts';
 import { opt, zFlag, zId, zInt, zText } from '../core/fields.ts';
+import { switchShopNotifications } from '../content/shops.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions, type PublicContext } from '../core/actions.ts';
 import { REL_FOLLOW, REL_CHILD, REL_GROUP_STUDENT, PEOPLE_SUGGESTED } from '../core/constants.ts';
 
@@ -351,7 +352,6 @@ async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow)
     set.phone = clean(o.phone) || null;
     set.phone_key = phoneKey(set.phone);
   }
-  if (target.isshop && o.allow_post_notification !== undefined) set.allow_post_notification = o.allow_post_notification;
   await assertFree(db, set.email ?? null, set.phone ?? null, target.id);
   // Before anything is written: is the current password needed, and was it given?
   const password = o.password ?? '';
@@ -447,6 +447,8 @@ export const accountActions = {
       if (!me) throw NOT_ALLOWED();
       const target = await db.selectFrom('person').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
       if (!target) return [];
+      // A shop's post notifications are the moderator's switch (content/shops.ts), never the shop's own.
+      if (obj.allow_post_notification !== undefined) return switchShopNotifications(db, me, target, obj.allow_post_notification);
       return editPerson(ctx, me, target);
     },
   }),

@@ -12,6 +12,7 @@ import * as m0008 from './0008_tasks.ts';
 import * as m0009 from './0009_messages.ts';
 import * as m0010 from './0010_followup.ts';
 import * as m0011 from './0011_school.ts';
+import * as m0012 from './0012_content.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0009_messages': m0009,
   '0010_followup': m0010,
   '0011_school': m0011,
+  '0012_content': m0012,
 };
