@@ -1,5 +1,6 @@
 // Start-up benchmark: builds the app, serves it with the real back end (fresh data, demo content), and
-// in headless Chromium with 4x CPU throttling measures, for a first start:
+// in headless Chromium with 4x CPU throttling measures two first starts, signed out (empty store: the
+// language screen) and signed in (a demo parent's stored login: the home feed):
 //  - gzip bytes of JavaScript and CSS transferred before the first screen shows,
 //  - the time from navigation start to the shell's data being ready (mark "talvora:data-ready", before
 //    the fixed 2000 ms reveal) and to the first screen (mark "talvora:first-screen"),
@@ -90,9 +91,25 @@ function startBackend() {
   });
 }
 
+/** The stored entries of a signed-in start: the language and introduction chosen, and a login record. */
+async function signedInStore(backendUrl, username) {
+  const body = new URLSearchParams({ obj: JSON.stringify({ username, password: process.env.TALVORA_DEMO_PASSWORD || 'talvora123' }) });
+  const res = await fetch(backendUrl + 'api/person/login/', { method: 'POST', body });
+  const [row] = await res.json();
+  if (!row?.authkey) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(row)}`);
+  return { lang: 'ar', intro: '1', login: JSON.stringify(row) };
+}
+
 /** One cold load: bytes of JS and CSS (gzip) that arrived before `firstMark`, and the marks' times. */
-async function measure(browser, url, firstMark, marks) {
+async function measure(browser, url, firstMark, marks, store = null) {
   const context = await browser.newContext({ viewport: { width: 400, height: 780 } });
+  if (store) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__seeded', '1');
+    }, store);
+  }
   const page = await context.newPage();
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('[page]', m.text()));
   const cdp = await context.newCDPSession(page);
@@ -143,33 +160,44 @@ process.on('exit', removeSettings);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 
 try {
+  const scenarios = [
+    { name: 'first start, signed out (empty store)', store: null },
+    { name: 'first start, signed in (parent1, home)', store: await signedInStore(backend.url, 'parent1@talvora.local') },
+  ];
   // One warm-up of each, so the back end's first answers (database, caches) do not count.
-  await measure(browser, backend.url, 'talvora:first-screen', []);
+  for (const sc of scenarios) await measure(browser, backend.url, 'talvora:first-screen', [], sc.store);
   await measure(browser, floor.url, 'floor:first-screen', []);
-  const app = [];
+  const app = scenarios.map(() => []);
   const base = [];
   for (let i = 0; i < runs; i++) {
-    app.push(await measure(browser, backend.url, 'talvora:first-screen', ['talvora:data-ready', 'talvora:first-screen']));
+    for (const [k, sc] of scenarios.entries()) {
+      app[k].push(await measure(browser, backend.url, 'talvora:first-screen', ['talvora:data-ready', 'talvora:first-screen'], sc.store));
+    }
     base.push(await measure(browser, floor.url, 'floor:first-screen', ['floor:first-screen']));
   }
-  const m = {
-    js: median(app.map((r) => r.js)),
-    css: median(app.map((r) => r.css)),
-    ready: median(app.map((r) => r.times['talvora:data-ready'])),
-    first: median(app.map((r) => r.times['talvora:first-screen'])),
-    floorJs: median(base.map((r) => r.js)),
-    floorCss: median(base.map((r) => r.css)),
-    floorFirst: median(base.map((r) => r.times['floor:first-screen'])),
+  const f = {
+    js: median(base.map((r) => r.js)),
+    css: median(base.map((r) => r.css)),
+    first: median(base.map((r) => r.times['floor:first-screen'])),
   };
   const line = (name, value, budget, floorValue, fmt) =>
     `${name.padEnd(34)} ${fmt(value).padStart(10)}   budget ${fmt(budget).padStart(10)} ${value <= budget ? 'ok  ' : 'OVER'}   floor ${fmt(floorValue).padStart(10)}   ×${(value / floorValue).toFixed(2)}`;
-  console.log(`\nStart-up, first start (empty store), ${runs} cold runs, CPU throttled ${CPU_RATE}x, medians:`);
-  console.log(line('JS before the first screen (gzip)', m.js, BUDGET.js, m.floorJs, kib));
-  console.log(line('CSS before the first screen (gzip)', m.css, BUDGET.css, m.floorCss, kib));
-  console.log(line('navigation → shell data ready', m.ready, BUDGET.readyMs, m.floorFirst, ms));
-  console.log(`${'navigation → first screen'.padEnd(34)} ${ms(m.first).padStart(10)}   (floor: its empty page ${ms(m.floorFirst)})`);
-  console.log('\nFiles of the last run before the first screen (gzip):');
-  for (const f of app[app.length - 1].files) console.log(`  ${f.kind.padEnd(4)} ${kib(f.gzip).padStart(10)}  ${new URL(f.url).pathname}`);
+  for (const [k, sc] of scenarios.entries()) {
+    const rs = app[k];
+    const m = {
+      js: median(rs.map((r) => r.js)),
+      css: median(rs.map((r) => r.css)),
+      ready: median(rs.map((r) => r.times['talvora:data-ready'])),
+      first: median(rs.map((r) => r.times['talvora:first-screen'])),
+    };
+    console.log(`\nStart-up, ${sc.name}, ${runs} cold runs, CPU throttled ${CPU_RATE}x, medians:`);
+    console.log(line('JS before the first screen (gzip)', m.js, BUDGET.js, f.js, kib));
+    console.log(line('CSS before the first screen (gzip)', m.css, BUDGET.css, f.css, kib));
+    console.log(line('navigation → shell data ready', m.ready, BUDGET.readyMs, f.first, ms));
+    console.log(`${'navigation → first screen'.padEnd(34)} ${ms(m.first).padStart(10)}   (floor: its empty page ${ms(f.first)})`);
+    console.log('Files of the last run before the first screen (gzip):');
+    for (const file of rs[rs.length - 1].files) console.log(`  ${file.kind.padEnd(4)} ${kib(file.gzip).padStart(10)}  ${new URL(file.url).pathname}`);
+  }
 } finally {
   await browser.close();
   backend.stop();

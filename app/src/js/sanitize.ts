@@ -5,12 +5,7 @@ import DOMPurify from 'dompurify';
 import linkifyHtml from 'linkify-html';
 import { fnGetId } from './videoId';
 
-/** Dispatched on window when an opened text grows, so the post strips measure their slides again. */
-export const STRIPS_REMEASURE_EVENT = 'talvora:strips-remeasure';
-
-export function requestStripsRemeasure(): void {
-  globalThis.dispatchEvent?.(new CustomEvent(STRIPS_REMEASURE_EVENT));
-}
+export { STRIPS_REMEASURE_EVENT, requestStripsRemeasure } from './stripEvents';
 
 // SVG and MathML never appear in what people write here; leaving them out removes a whole family of
 // parser tricks. Texts are read, never filled in, so form controls go too.
