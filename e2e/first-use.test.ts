@@ -298,7 +298,9 @@ describe('toasts and the toolbar', () => {
     const s = await openSignedIn(DEMO.teacher, lang);
     try {
       await s.page.waitForSelector('.view-main > .page-current.v-home');
-      await s.page.locator('.c-toolbar-search').click();
+      // Saving a post answers with a toast; the second tap below takes it out of the library again.
+      const save = s.page.locator('.view-main > .page-current .post-save').first();
+      await save.click();
       const toast = s.page.locator('.toast.modal-in').last();
       await toast.waitFor({ timeout: 10000 });
       await s.page.waitForTimeout(350);
@@ -306,6 +308,9 @@ describe('toasts and the toolbar', () => {
       expect(t && bar).toBeTruthy();
       expect(t!.y + t!.height, 'the toast ends above the toolbar').toBeLessThanOrEqual(bar!.y);
       await shot(s.page, 'first-use-toast-' + lang);
+      await s.page.waitForFunction(() => !document.querySelector('.toast.modal-in'), undefined, { timeout: 10000 });
+      await save.click();
+      await toast.waitFor({ timeout: 10000 });
     } finally {
       await s.close();
     }
