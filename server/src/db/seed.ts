@@ -21,6 +21,7 @@ import { seedModeration } from './seed-moderation.ts';
 import { seedTasks } from './seed-tasks.ts';
 import { seedMessages } from './seed-messages.ts';
 import { seedSocial } from './seed-social.ts';
+import { seedContent } from './seed-content.ts';
 import { PERSON_ROOT, PERSON_TALVORA, PERSON_MODERATOR, REL_FOLLOW, REL_CHILD, REL_SCHOOL_MEMBER, REL_HEAD_MANAGER } from '../core/constants.ts';
 
 /** Post sections (lookup module 13): id, names, role codes, order. */
@@ -135,6 +136,7 @@ export async function seed(db: DB, config: ServerConfig, print: (line: string) =
     await seedModeration(trx);
     await seedSocial(trx);
     await seedCodes(trx, print);
+    await seedContent(trx, config);
     // The people were inserted with fixed ids: new accounts continue after them.
     await syncIdSequence(trx, 'person');
   });
