@@ -46,8 +46,13 @@ export async function notifications(w: PeopleWorld): Promise<void> {
   await frame.locator('.embedded-tabbar .tab-link[data-tab-name="tab_my"]').click();
   const mine = frame.locator('.embedded-view-tab_my .page-current.v-alert-list');
   await mine.locator('.alert-item').first().waitFor({ timeout: 20000 });
-  // 25 a page: scroll until every follow has come.
-  for (let i = 0; i < 10 && (await mine.locator('.alert-item').count()) < data.authorNames.length; i++) {
+  // 25 a page, and the tab holds more than the follows (the viewer's other doings): scroll until every
+  // follow has come.
+  const allShown = async () => {
+    const shown = await mine.locator('.alert-item-name').allTextContents();
+    return data.authorNames.every((n) => shown.includes(n));
+  };
+  for (let i = 0; i < 15 && !(await allShown()); i++) {
     await mine.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(700);
   }
