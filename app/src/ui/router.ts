@@ -135,13 +135,10 @@ type ScreenModule = { default: Component; resolve?: Loader };
  * report. A screen in the registry always wins over this list.
  */
 export const COMING_SCREENS: ReadonlySet<string> = new Set([
-  'article', 'articlecategory', 'articlelist', 'classinfo',
-  'classlist', 'consultations', 'contact', 'documentation',
-  'giftdetails', 'giftlist', 'groupdetails', 'groupinfo', 'groupslist', 'hobbieslist', 'newsdetails',
-  'newslist', 'pages', 'partnerdetails', 'partnerlist', 'rateoptions',
-  'registration', 'reportspan',
-  'shareuserdata', 'shoplist', 'social',
-  'user-info', 'userdata',
+  'classinfo',
+  'classlist',
+  'groupdetails', 'groupinfo', 'groupslist',
+  'rateoptions',
 ]);
 
 /** The words of the notice for a screen of COMING_SCREENS. */

@@ -52,6 +52,12 @@ export interface ShareOptions {
   files?: string[];
 }
 
+/** Where a message is handed: a social app, an e-mail, or the phone's share sheet. */
+export type ShareApp = 'facebook' | 'twitter' | 'whatsapp' | 'email' | 'other';
+
+/** How a hand-over ended: shared, copied to the clipboard (a browser without a share sheet), or closed. */
+export type ShareToResult = 'shared' | 'copied' | 'dismissed';
+
 export interface GoogleAccount {
   userId: string;
   email?: string;
@@ -96,6 +102,11 @@ export interface Bridge {
    * share and without a reason; rejects with an Error whose message is the failure's own text.
    */
   share(options: ShareOptions): Promise<boolean>;
+  /**
+   * Hands a text to one app through the sharing plugin (a missing app is the plugin's failure, as a
+   * rejection); in a browser the Web Share API, or a copy to the clipboard where there is none.
+   */
+  shareTo(app: ShareApp, message: string, subject?: string): Promise<ShareToResult>;
   /**
    * Opens this app's page in the store: the iOS store id on iOS, the Android package id on Android, no
    * identifier on any other platform (the review plugin then finds the app itself).

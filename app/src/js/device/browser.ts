@@ -8,7 +8,9 @@ import type {
   InAppBrowserEvent,
   InAppBrowserHandle,
   PictureOptions,
+  ShareApp,
   ShareOptions,
+  ShareToResult,
 } from './bridge';
 import { failureOf } from './bridge';
 import { chooseFileWithInput, galleryPicture } from './files';
@@ -126,6 +128,20 @@ export function createBrowserBridge(win: Window = window): Bridge {
         throw failureOf(e);
       }
       return true;
+    },
+    // No social apps in a browser: the system's share sheet where the browser has one, else a copy.
+    async shareTo(_app: ShareApp, message: string, subject?: string): Promise<ShareToResult> {
+      try {
+        if (typeof nav.share === 'function') {
+          await nav.share({ title: subject, text: message });
+          return 'shared';
+        }
+        await browserCopy(message);
+        return 'copied';
+      } catch (e) {
+        if (e instanceof Error && e.name === 'AbortError') return 'dismissed';
+        throw failureOf(e);
+      }
     },
     storeReview() {
       const link = settings().androidStoreLink;

@@ -10,8 +10,10 @@ import type {
   InAppBrowserHandle,
   PictureOptions,
   PushHandlers,
+  ShareApp,
   ShareOptions,
   SharedItem,
+  ShareToResult,
 } from './bridge';
 import { failureOf } from './bridge';
 import { browserCopy } from './browser';
@@ -80,6 +82,10 @@ interface CordovaWindow {
     socialsharing?: {
       shareWithOptions?(o: Record<string, unknown>, ok: Cb<{ completed?: boolean }>, err: Cb): void;
       share?(message?: string, subject?: string, files?: string[] | null, url?: string): void;
+      shareViaFacebook?(message: string, image: null, url: null, ok: Cb, err: Cb): void;
+      shareViaTwitter?(message: string, image: null, url: null, ok: Cb, err: Cb): void;
+      shareViaWhatsApp?(message: string, image: null, url: null, ok: Cb, err: Cb): void;
+      shareViaEmail?(message: string, subject: string, to: null, cc: null, bcc: null, files: null, ok: Cb, err: Cb): void;
     };
   };
   navigator: Navigator & {
@@ -300,6 +306,23 @@ export function createCordovaBridge(w: Window = window): Bridge {
           resolve(true);
         } else {
           resolve(false);
+        }
+      });
+    },
+    shareTo(app: ShareApp, message: string, subject = '') {
+      return new Promise<ShareToResult>((resolve, reject) => {
+        const s = win.plugins?.socialsharing;
+        const ok = () => resolve('shared');
+        const err = (e: unknown) => reject(failureOf(e));
+        try {
+          if (app === 'facebook' && s?.shareViaFacebook) s.shareViaFacebook(message, null, null, ok, err);
+          else if (app === 'twitter' && s?.shareViaTwitter) s.shareViaTwitter(message, null, null, ok, err);
+          else if (app === 'whatsapp' && s?.shareViaWhatsApp) s.shareViaWhatsApp(message, null, null, ok, err);
+          else if (app === 'email' && s?.shareViaEmail) s.shareViaEmail(message, subject, null, null, null, null, ok, err);
+          else if (s?.shareWithOptions) s.shareWithOptions({ message, subject }, (r) => resolve(r?.completed === false ? 'dismissed' : 'shared'), err);
+          else reject(new Error('Sharing is not available'));
+        } catch (e) {
+          err(e);
         }
       });
     },

@@ -10,8 +10,10 @@ import type {
   InAppBrowserHandle,
   PictureOptions,
   PushHandlers,
+  ShareApp,
   ShareOptions,
   SharedItem,
+  ShareToResult,
 } from './bridge';
 
 export interface FakeCall {
@@ -72,12 +74,14 @@ export class FakeBridge implements Bridge {
     chooseFile: (accept?: string) => Promise<ChosenFile | null>;
     googleSignIn: () => Promise<GoogleAccount>;
     share: (o: ShareOptions) => Promise<boolean>;
+    shareTo: (app: ShareApp, message: string, subject?: string) => Promise<ShareToResult>;
     copyToClipboard: (text: string) => Promise<void>;
   } = {
     getPicture: () => Promise.resolve('iVBORw0KGgo='),
     chooseFile: () => Promise.resolve(null),
     googleSignIn: () => Promise.reject(new Error('no account scripted')),
     share: () => Promise.resolve(true),
+    shareTo: () => Promise.resolve('shared'),
     copyToClipboard: () => Promise.resolve(),
   };
 
@@ -198,6 +202,10 @@ export class FakeBridge implements Bridge {
   share(options: ShareOptions): Promise<boolean> {
     this.record('share', options);
     return this.answers.share(options);
+  }
+  shareTo(app: ShareApp, message: string, subject?: string): Promise<ShareToResult> {
+    this.record('shareTo', app, message, subject);
+    return this.answers.shareTo(app, message, subject);
   }
   storeReview(): void {
     this.record('storeReview');
