@@ -4,6 +4,7 @@
 // well both ways, so every kind has a wording for each side; the list knows which side it answers.
 import { NOTIFY_CODE, NOTIFY_COMMENT, NOTIFY_FOLLOW, NOTIFY_SHOP_POST, NOTIFY_STAR, NOTIFY_TASK } from '../core/constants.ts';
 import { CHAT_PAGE } from '../messages/messages.ts';
+import { NOTIFY_CONSULTATION } from '../content/consultations.ts';
 
 /** Whose list a row is read in: the one it was done to, or the one who did it. */
 export type Side = 'to' | 'by';
@@ -79,6 +80,11 @@ export const KINDS = {
     to: { ar: 'بنشر جديد', en: 'posted something new' },
     by: { ar: 'بنشر جديد', en: 'posted something new for' },
   },
+  consultation: {
+    icon: 'icon-bell',
+    to: { ar: 'بالإجابة على استشارتك', en: 'answered your consultation' },
+    by: { ar: 'بالإجابة على استشارة', en: 'answered a consultation of' },
+  },
   other: {
     icon: 'icon-bell',
     to: { ar: 'بنشاط جديد', en: 'did something new' },
@@ -101,6 +107,8 @@ export function kindName(f: KindFacts): KindName {
       return 'code';
     case NOTIFY_TASK:
       return 'task';
+    case NOTIFY_CONSULTATION:
+      return 'consultation';
     case NOTIFY_SHOP_POST:
       return f.section_id === SECTION_OFFERS ? 'offer' : f.section_id === SECTION_PRODUCTS ? 'product' : 'shop';
     default:

@@ -145,6 +145,8 @@ describe('consultations', () => {
     expect((await cli('consultations', 'list')).out).not.toContain(`#${asked!.id} `);
     const told = await w.db.selectFrom('notification').selectAll().where('toperson_id', '=', WHO.s1).where('type_id', '=', 120).execute();
     expect(told).toEqual([expect.objectContaining({ fromperson_id: 4, page: 'consultations', paramters: '', seen: 0 })]);
+    const row = (await w.as('s1', '/api/notification/get/', { toperson_id: WHO.s1, type_id: '120', length: 1 })).json[0];
+    expect(row).toMatchObject({ type_id: 120, fromperson_id: 4, page: 'consultations', notytype_name_ar: 'بالإجابة على استشارتك', notytype_name_en: 'answered your consultation' });
     // The answer stands: answering again is refused.
     expect(await cli('consultations', 'answer', String(asked!.id), 'آخر')).toMatchObject({ code: 1, err: `refused: consultation ${asked!.id} is answered already` });
     expect(await cli('consultations', 'answer', '99999', 'x')).toMatchObject({ code: 1, err: 'refused: no consultation 99999' });
