@@ -1,10 +1,9 @@
 // A newcomer's first use, in both languages: the toolkit's own words after a language switch, the
 // history after sign-in, addresses from outside, no blank page while the app starts or signs out, the
-// form checks' words, toasts clear of the toolbar, the toolbar's highlight after a switch, and the
-// notice (never an error report) for every entry that leads to a screen not built yet.
+// form checks' words, toasts clear of the toolbar, the toolbar's highlight after a switch, and every
+// entry of the menus, the toolbar and the home screen opening its screen (never a notice or an error report).
 import { afterAll, beforeAll, describe, expect, it, inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { readdirSync } from 'node:fs';
 import { launch, phonePage } from './support/browser.ts';
 import { signIn as apiSignIn } from './support/api.ts';
 import { DEMO, openAtLogin, openFromMenu, openMenu, shot, signIn, type Lang } from './signin-helpers.ts';
@@ -52,8 +51,8 @@ async function switchLanguage(page: Page, to: Lang): Promise<void> {
 }
 
 const WORDS = {
-  ar: { ok: 'موافق', cancel: 'إلغاء', close: 'إغلاق', soon: 'هذه الشاشة قيد الإعداد وستتوفر قريبا', required: 'هذا الحقل مطلوب' },
-  en: { ok: 'Ok', cancel: 'Close', close: 'Close', soon: 'This screen is coming soon', required: 'This field is required' },
+  ar: { ok: 'موافق', cancel: 'إلغاء', close: 'إغلاق', required: 'هذا الحقل مطلوب' },
+  en: { ok: 'Ok', cancel: 'Close', close: 'Close', required: 'This field is required' },
 } as const;
 
 describe("the toolkit's words follow a language switch", () => {
@@ -73,13 +72,14 @@ describe("the toolkit's words follow a language switch", () => {
       await shot(s.page, `first-use-dialog-${start}-to-${to}`);
       await dialog.locator('.dialog-button').first().click();
       await dialog.waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
-      // A toast with the toolkit's own close button: the notice of a screen not built yet.
-      await s.page.goBack();
-      await s.page.waitForSelector('.view-main > .page-current.v-home');
-      await s.page.locator('.view-main > .page-current.v-home .home-lib').click();
+      // A toast with the toolkit's own close button: an abuse report sent.
+      await navigateMain(s.page, '/ReportSpan/?id=1');
+      await s.page.waitForSelector('.view-main > .page-current.v-reportspan');
+      await current(s.page).locator('textarea[name="message"]').fill('first use');
+      await current(s.page).locator('.reportspan-send').click();
       const toast = s.page.locator('.toast.modal-in').last();
       await toast.waitFor({ timeout: 10000 });
-      expect((await toast.locator('.toast-text').textContent())?.trim()).toBe(WORDS[to].soon);
+      expect((await toast.locator('.toast-text').textContent())?.trim()).toBe('تم الإرسال بنجاح');
       expect((await toast.locator('.toast-button').textContent())?.trim()).toBe(WORDS[to].close);
       const params = await s.page.evaluate(() => {
         const p = (window as unknown as { f7: { params: Record<string, Record<string, unknown>> } }).f7.params;
@@ -346,16 +346,14 @@ describe('toasts and the toolbar', () => {
   });
 });
 
-// The screens in this build, by their component names.
-const BUILT = new Set(readdirSync(new URL('../app/src/ui/views', import.meta.url)).map((f) => f.replace(/\.vue$/, '').toLowerCase()));
 const screenOf = (href: string) => (/^\/([^/?#]+)\//.exec(href)?.[1] ?? '').toLowerCase();
 
-describe('entries that lead to a screen not built yet', () => {
+describe('every entry opens its screen', () => {
   it.each([
     ['en', DEMO.student],
     ['ar', DEMO.teacher],
   ] as const)(
-    '(%s) every side-menu, more-menu, toolbar and card link shows the notice and mails no error report',
+    '(%s) every side-menu, more-menu, toolbar and home link opens its screen, with no notice and no error report',
     async (lang, username) => {
       const s = await openSignedIn(username, lang);
       const mails: string[] = [];
@@ -363,68 +361,51 @@ describe('entries that lead to a screen not built yet', () => {
         if (r.url().includes('/cms/api/') && /SendMail/.test(r.postData() ?? '')) mails.push(r.postData() ?? '');
       });
       const tried: string[] = [];
-      /** Taps `target` and expects the notice, with the main view left where it was. */
-      const expectNotice = async (what: string, tap: () => Promise<void>) => {
-        const before = (await mainRouter(s.page)).url;
+      /** Taps and expects `screen` in the main view with no notice; Back returns home. */
+      const expectScreen = async (what: string, screen: string, tap: () => Promise<void>, back = true) => {
         await tap();
-        const toast = s.page.locator('.toast.modal-in .toast-text').last();
-        await toast.waitFor({ timeout: 10000 }).catch(() => {
-          throw new Error('no notice after ' + what);
-        });
-        expect((await toast.textContent())?.trim(), what).toBe(WORDS[lang].soon);
-        expect((await mainRouter(s.page)).url, what).toBe(before);
-        tried.push(what);
-        await s.page.locator('.toast.modal-in').last().click();
-        await s.page.waitForFunction(() => !document.querySelector('.toast.modal-in'), undefined, { timeout: 5000 });
-        // The side panel has slid away before the next tap.
-        await s.page.waitForFunction(() => !document.querySelector('.panel.panel-in, .panel-backdrop.backdrop-in'), undefined, { timeout: 5000 });
-        await s.page.waitForTimeout(400);
-      };
-      /** Taps `target` and expects a profile in the main view, with no notice; Back returns home. */
-      const expectProfile = async (what: string, tap: () => Promise<void>) => {
-        await tap();
-        await s.page.locator('.view-main > .page-current.v-profile .profile-name').waitFor({ timeout: 15000 }).catch(() => {
-          throw new Error('no profile after ' + what);
+        await s.page.locator('.view-main > .page-current.v-' + screen).waitFor({ timeout: 15000 }).catch(() => {
+          throw new Error(what + ' did not open ' + screen);
         });
         expect(await s.page.locator('.toast.modal-in').count(), what).toBe(0);
         tried.push(what);
         await s.page.waitForFunction(() => !document.querySelector('.panel.panel-in, .panel-backdrop.backdrop-in'), undefined, { timeout: 5000 });
+        if (!back) return;
         await s.page.goBack();
         await s.page.waitForSelector('.view-main > .page-current.v-home', { timeout: 15000 });
         await s.page.waitForTimeout(400);
       };
       try {
         await s.page.waitForSelector('.view-main > .page-current.v-home');
-        // The side menu: its header's "My Profile" (built) and every entry whose screen is not built.
         let panel = await openMenu(s.page, lang);
         const entries = await panel.locator('.v-menu .menu-entry a').evaluateAll((els) =>
           els.map((e) => ({ key: /menu-entry menu-(\S+)/.exec(e.parentElement!.className)?.[1] ?? '', href: e.getAttribute('href') ?? '' })),
         );
-        const coming = entries.filter((e) => e.href && !BUILT.has(screenOf(e.href)));
-        expect(coming.length).toBeGreaterThan(0);
-        await expectProfile('my profile', () => panel.locator('.menu-profile').click());
-        for (const e of coming) {
+        await expectScreen('my profile', 'profile', () => panel.locator('.menu-profile').click());
+        for (const e of entries) {
+          // Signing out and the more menu (below) leave home for good.
+          if (!e.href || ['logout', 'menumore'].includes(screenOf(e.href))) continue;
           panel = await openMenu(s.page, lang);
-          await expectNotice('side menu ' + e.key, () => panel.locator('.menu-' + e.key + ' a').click());
+          await expectScreen('side menu ' + e.key, screenOf(e.href), () => panel.locator('.menu-' + e.key + ' a').click());
         }
-        // The toolbar's tabs.
         const tabs = await s.page.locator('.app-toolbar .c-toolbar-entry').evaluateAll((els) => els.map((e) => [e.getAttribute('data-key') ?? '', e.getAttribute('href') ?? '']));
         for (const [key, href] of tabs) {
-          if (BUILT.has(screenOf(href))) continue;
-          await expectNotice('toolbar ' + key, () => s.page.locator('.c-toolbar-' + key).click());
+          if (screenOf(href) === 'home' || !screenOf(href)) continue;
+          await expectScreen('toolbar ' + key, screenOf(href), () => s.page.locator('.c-toolbar-' + key).click());
         }
-        // The home screen's own links and a card's author name and picture.
-        await expectProfile('home profile', () => current(s.page).locator('.home-profile').click());
-        await expectNotice('home library', () => current(s.page).locator('.home-lib').click());
+        await expectScreen('home library', 'articlecategory', () => current(s.page).locator('.home-lib').click());
         const author = current(s.page).locator('.post-author').first();
         await author.waitFor({ timeout: 20000 });
-        await expectProfile('card author', () => author.click());
-        const avatar = current(s.page).locator('.post-avatar').first();
-        if (await avatar.count()) await expectProfile('card picture', () => avatar.click());
-        // The more menu's entries that open a route not built yet.
-        const more = await openFromMenu(s.page, lang, 'menu', 'menumore');
-        for (const key of ['contact', 'about', 'terms']) {
-          await expectNotice('more menu ' + key, () => more.locator('.menumore-' + key + ' a').click());
+        await expectScreen('card author', 'profile', () => author.click());
+        for (const [key, screen] of [
+          ['contact', 'contact'],
+          ['about', 'pages'],
+          ['terms', 'pages'],
+        ] as const) {
+          const more = await openFromMenu(s.page, lang, 'menu', 'menumore');
+          await expectScreen('more menu ' + key, screen, () => more.locator('.menumore-' + key + ' a').click(), false);
+          await navigateMain(s.page, '/home/');
+          await s.page.waitForSelector('.view-main > .page-current.v-home', { timeout: 15000 });
         }
         await s.page.waitForTimeout(500);
         expect(mails).toEqual([]);

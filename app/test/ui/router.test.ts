@@ -143,7 +143,7 @@ describe('the screen loader contract', () => {
   });
 
   it.each([
-    ['/HobbiesList/?person_id=102', 'HobbiesList', 'hobbieslist'],
+    ['/GroupsList/?class=102', 'GroupsList', 'groupslist'],
     ['/ClassList/', 'ClassList', 'classlist'],
     ['/UserData/?q=3', 'UserData', 'userdata'],
   ])('a screen the app links to but does not have yet (%s) is refused with a notice, not an error report', async (url, cmp, name) => {
