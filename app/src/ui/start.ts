@@ -1,13 +1,12 @@
 // Start of the app: the toolkit with the components the first screen needs (the heavy ones load when
 // first used), the stylesheets of the current reading direction, the registration, and the shell.
+// Dialogs, toasts and notifications are not among them: js/feedback loads them on demand, and they are
+// fetched as soon as the first screen stands, so a message right after start still opens at once.
 import { createApp } from 'vue';
 import Framework7 from 'framework7/lite';
 import Framework7Vue from 'framework7-vue';
 import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
-import Dialog from 'framework7/components/dialog';
-import Toast from 'framework7/components/toast';
-import Notification from 'framework7/components/notification';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
 import Checkbox from 'framework7/components/checkbox';
@@ -16,6 +15,7 @@ import InfiniteScroll from 'framework7/components/infinite-scroll';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import colorCss from 'virtual:toolkit-colors';
 import { fngetlang } from '@/js/global';
+import { loadMessagesAfterFirstScreen } from './afterFirstScreen';
 import { applyDirection } from './direction';
 import { installRegistry } from './registry';
 import { installRouteContext } from './router';
@@ -40,7 +40,7 @@ export function startApp(): void {
   if (started) return;
   started = true;
   performance.mark('talvora:start');
-  Framework7.use([Panel, Preloader, Dialog, Toast, Notification, Form, Input, Checkbox, Toggle, InfiniteScroll, PullToRefresh] as never);
+  Framework7.use([Panel, Preloader, Form, Input, Checkbox, Toggle, InfiniteScroll, PullToRefresh] as never);
   Framework7.use(Framework7Vue);
   usePrecomputedColors();
   installRouteContext();
@@ -49,4 +49,5 @@ export function startApp(): void {
   const app = createApp(AppShell);
   installRegistry(app);
   app.mount('#app');
+  loadMessagesAfterFirstScreen();
 }
