@@ -30,6 +30,7 @@ import {
 } from '../core/throttle.ts';
 import { appTime, utcNow } from '../core/times.ts';
 import { storeProfilePicture } from './profile-picture.ts';
+import { checkBirthdate, checkPhone, noPasswordNote, phoneTaken } from './account-checks.ts';
 import { opt, zFlag, zId, zInt, zText } from '../core/fields.ts';
 import { switchShopNotifications } from '../content/shops.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions, type PublicContext } from '../core/actions.ts';
@@ -41,6 +42,7 @@ const PHONE_TAKEN = () => new Refusal('رقم الجوال مسجل من قبل'
 const SOCIAL_TAKEN = () => new Refusal('هذا الحساب مسجل من قبل', 'This account is already registered');
 const NEED_CONTACT = () => new Refusal('برجاء إدخال البريد الإلكتروني أو الجوال', 'Please enter an e-mail or a phone number');
 const NEED_PASSWORD = () => new Refusal('برجاء إدخال كلمة المرور', 'Please enter a password');
+const NEED_GROUP = () => new Refusal('برجاء اختيار المجموعة', 'Please choose the group');
 const NEED_NAME = () => new Refusal('برجاء إدخال الاسم', 'Please enter the name');
 const BAD_EMAIL = () => new Refusal('البريد الإلكتروني غير صحيح', 'The e-mail address is not valid');
 const NEED_OLD_PASSWORD = () =>
@@ -166,12 +168,7 @@ async function assertFree(db: DB, email: string | null, phone: string | null, ex
     if (exceptId !== null) q = q.where('id', '!=', exceptId);
     if (await q.executeTakeFirst()) throw EMAIL_TAKEN();
   }
-  const key = phoneKey(phone);
-  if (key) {
-    let q = db.selectFrom('person').select('id').where('phone_key', '=', key);
-    if (exceptId !== null) q = q.where('id', '!=', exceptId);
-    if (await q.executeTakeFirst()) throw PHONE_TAKEN();
-  }
+  if (await phoneTaken(db, phone, exceptId)) throw PHONE_TAKEN();
 }
 
 /** Inserts a person, turning a lost race on a unique sign-in name into the usual refusal. */
@@ -190,7 +187,7 @@ function profileFields(o: SetObj) {
   if (o.gender_id !== undefined) f.gender_id = o.gender_id === 73 ? 73 : 72;
   if (o.job !== undefined) f.job = o.job.trim();
   if (o.about !== undefined) f.about = o.about.trim();
-  if (o.birthdate !== undefined) f.birthdate = o.birthdate.trim();
+  if (o.birthdate !== undefined) f.birthdate = checkBirthdate(o.birthdate);
   if (o.schoolyear !== undefined) f.schoolyear = Math.max(0, Math.min(12, o.schoolyear));
   if (o.teachersubject_id !== undefined) f.teachersubject_id = o.teachersubject_id > 0 ? o.teachersubject_id : null;
   if (o.country !== undefined) f.country = o.country.trim().toLowerCase();
@@ -202,7 +199,8 @@ async function selfRegister(ctx: SetContext): Promise<unknown> {
   const name = clean(o.name);
   if (name === '') throw NEED_NAME();
   const email = checkEmail(o.email ?? '');
-  const phone = clean(o.phone) || null;
+  const phone = checkPhone(o.phone);
+  const profile = profileFields(o);
   let socialuid: string | null = null;
   let loginby: string | null = null;
   if (clean(o.socialuid) !== '') {
@@ -230,7 +228,7 @@ async function selfRegister(ctx: SetContext): Promise<unknown> {
   const now = appTime();
   const id = await insertPerson(db, {
     ...personDefaults(now),
-    ...profileFields(o),
+    ...profile,
     ...roles,
     name,
     email,
@@ -255,11 +253,13 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
   if (name === '') throw NEED_NAME();
   // A student joins a group only through the group's own teacher.
   const groupId = rel === REL_GROUP_STUDENT && o.group_id !== undefined && o.group_id > 0 ? o.group_id : null;
+  if (rel === REL_GROUP_STUDENT && groupId === null) throw NEED_GROUP();
   if (groupId !== null) {
     const g = await db.selectFrom('grp').select('creator_id').where('id', '=', groupId).executeTakeFirst();
     if (!g || g.creator_id !== maker.id) throw NOT_ALLOWED();
   }
-  const phone = rel === REL_CHILD ? clean(o.phone) || null : null;
+  const phone = rel === REL_CHILD ? checkPhone(o.phone) : null;
+  const profile = profileFields(o);
   await assertFree(db, null, phone, null);
   const password = rel === REL_CHILD && (o.password ?? '') !== '' ? o.password! : readablePassword();
   const imgprofile = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, maker.id);
@@ -269,7 +269,7 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
       .insertInto('person')
       .values({
         ...personDefaults(now),
-        ...profileFields(o),
+        ...profile,
         name,
         phone,
         phone_key: phoneKey(phone),
@@ -349,7 +349,7 @@ async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow)
   }
   if (o.email !== undefined) set.email = checkEmail(o.email);
   if (o.phone !== undefined) {
-    set.phone = clean(o.phone) || null;
+    set.phone = checkPhone(o.phone);
     set.phone_key = phoneKey(set.phone);
   }
   await assertFree(db, set.email ?? null, set.phone ?? null, target.id);
@@ -459,7 +459,11 @@ export const accountActions = {
     handler: async ({ db, obj, person: me, config }) => {
       if (obj.id !== undefined && obj.id > 0) {
         const row = await db.selectFrom('person').selectAll().where('id', '=', obj.id).where('active', '=', 1).executeTakeFirst();
-        return row ? [personFor(row, me, config.secret)] : [];
+        if (!row) return [];
+        const out = personFor(row, me, config.secret);
+        // The share screen says why there is no password rather than showing an empty one.
+        const note = await noPasswordNote(db, row, me, out);
+        return [note ? { ...out, ...note } : out];
       }
       if (obj.isshop) {
         const rows = await db.selectFrom('person').selectAll().where('isshop', '=', 1).where('active', '=', 1).orderBy('name').limit(500).execute();
