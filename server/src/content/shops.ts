@@ -26,7 +26,7 @@ export async function switchShopNotifications(db: DB, me: PersonRow, target: Per
 }
 
 export const shopActions = {
-  /** Removes a shop: the account no longer signs in and leaves every list. */
+  /** Removes a shop: the account no longer signs in, leaves every list and is followed by nobody. */
   delete: action({
     auth: 'user',
     schema: z.object({ id: zId }).passthrough(),
@@ -34,7 +34,11 @@ export const shopActions = {
       const target = await db.selectFrom('person').selectAll().where('id', '=', obj.id).where('active', '=', 1).executeTakeFirst();
       if (!target) return [];
       assertModeratorOnShop(me, target);
-      await db.updateTable('person').set({ active: 0 }).where('id', '=', target.id).execute();
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('person').set({ active: 0 }).where('id', '=', target.id).execute();
+        // Its followers stop following it, so its posts leave their feeds too.
+        await trx.updateTable('relation').set({ active: 0 }).where((eb) => eb.or([eb('person_id', '=', target.id), eb('toperson_id', '=', target.id)])).execute();
+      });
       await revokeAllSessions(db, target.id);
       return [{ id: target.id }];
     },

@@ -82,7 +82,11 @@ describe('removing a shop', () => {
   it('the moderator removes a shop: it leaves the shop list and can no longer sign in', async () => {
     const listed = async () => ((await w.as('moderator', '/api/person/get/', { isshop: true })).json as { id: number }[]).map((p) => p.id);
     expect(await listed()).toContain(otherShop.id);
+    await w.as('parent1', '/api/person_person/set/', { id: -1, person_id: WHO.parent1, toperson_id: otherShop.id, relationtype_id: 10, active: true });
+    const follows = () => w.db.selectFrom('relation').select('active').where('toperson_id', '=', otherShop.id).where('person_id', '=', WHO.parent1).execute();
+    expect(await follows()).toEqual([{ active: 1 }]);
     expect((await w.as('moderator', '/api/person/delete/', { id: otherShop.id })).json).toEqual([{ id: otherShop.id }]);
+    expect(await follows()).toEqual([{ active: 0 }]);
     expect((await shopRow(otherShop.id)).active).toBe(0);
     expect(await listed()).not.toContain(otherShop.id);
     expect(await listed()).toContain(WHO.shop);
