@@ -352,7 +352,9 @@ async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow)
     set.phone = checkPhone(o.phone);
     set.phone_key = phoneKey(set.phone);
   }
-  await assertFree(db, set.email ?? null, set.phone ?? null, target.id);
+  // An unchanged number is the account's own: the editor sends it back with every save.
+  const newPhone = set.phone_key !== undefined && set.phone_key !== target.phone_key ? (set.phone ?? null) : null;
+  await assertFree(db, set.email ?? null, newPhone, target.id);
   // Before anything is written: is the current password needed, and was it given?
   const password = o.password ?? '';
   const samePassword = await checkCurrentPassword(ctx, target, {

@@ -135,6 +135,15 @@ describe('a person is registered once', () => {
     expect((await s.app.db.selectFrom('person').select('email').where('id', '=', parent.id).executeTakeFirstOrThrow()).email).toBe('parent2@talvora.local');
   });
 
+  it('an edit keeps one’s own number in any spelling, and refuses another account’s typed the local way', async () => {
+    const me = await signIn(s.app, 'teacher2@talvora.local');
+    const same = await set({ id: me.id, name: 'نورة الشمري', phone: '0096550000103', password: 'talvora123' }, me.authkey);
+    expect(same.json[0]).toMatchObject({ id: me.id, phone: '0096550000103' });
+    const taken = await set({ id: me.id, phone: '063000003', password: 'talvora123' }, me.authkey);
+    expect(taken.json[0].error_en).toBe('This phone number is already registered');
+    expect((await s.app.db.selectFrom('person').select('phone').where('id', '=', me.id).executeTakeFirstOrThrow()).phone).toBe('0096550000103');
+  });
+
   it('takes numbers of other countries that end alike', async () => {
     const r = await set(account({ name: 'Elsewhere', phone: '+971 6300 0003', password: 'p-3', isfather: 1 }));
     expect(r.json[0]).toMatchObject({ name: 'Elsewhere', authkey: expect.any(String) });
