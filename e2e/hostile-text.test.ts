@@ -12,6 +12,7 @@ import { dialogText, openFromMenu, openMenu, type Lang } from './signin-helpers.
 import { taskIndex, taskStaticsAndEditor, taskView, tasksBySubject } from './hostile-tasks.ts';
 import { schoolPeopleAndHeads, schoolStatistics } from './hostile-school.ts';
 import { notifications, ownProfile, relations, search } from './hostile-people.ts';
+import { accountScreens } from './hostile-account.ts';
 
 const FOLLOW = 10;
 const REL_CHILD = 11;
@@ -401,6 +402,7 @@ const SCREENS: Screen[] = [
   { name: 'notifications, Me tab', visit: notifications },
   { name: 'relations screen', visit: relations },
   { name: 'search', visit: search },
+  { name: 'user data, user info, share screen and child registration', visit: accountScreens },
 ];
 
 // ---- the run -------------------------------------------------------------------------------------------
