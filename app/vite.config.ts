@@ -5,19 +5,32 @@ import { TOOLKIT_COLORS } from './src/ui/toolkitColors';
 import { VIDEO_EMBED_URL, VIDEO_THUMB_URL } from './src/js/settings';
 
 // Framework7 computes its Material colour palettes when the app starts (over a second on a slow
-// phone). The result only depends on the colours, so it is computed once here and shipped as text.
+// phone). The result only depends on the colours, so it is computed once here and shipped as text, in
+// two parts: the theme's own palette (the variables every screen reads), which the start carries, and
+// the classes of the other colours (`color-red`, `text-color-green`, ...), about 6 KiB gzip, which load
+// once the first screen stands (see ui/start.ts), well before the shell is revealed.
 function toolkitColorCss(): Plugin {
-  const id = 'virtual:toolkit-colors';
+  const themeId = 'virtual:toolkit-colors';
+  const classesId = 'virtual:toolkit-color-classes';
+  let parts: Promise<{ theme: string; classes: string }> | null = null;
+  const compute = async () => {
+    const utils = (await import('framework7/shared/utils.js')) as unknown as {
+      colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string;
+    };
+    const css = utils.colorThemeCSSStyles({ ...TOOLKIT_COLORS }, 'default');
+    const first = Object.keys(TOOLKIT_COLORS)[0];
+    const at = css.indexOf(`}.color-${first} {`);
+    if (at < 0) throw new Error(`toolkit colour styles: no ".color-${first}" class after the theme block`);
+    return { theme: css.slice(0, at + 1), classes: css.slice(at + 1) };
+  };
   return {
     name: 'talvora-toolkit-colors',
-    resolveId: (source) => (source === id ? '\0' + id : null),
+    resolveId: (source) => (source === themeId || source === classesId ? '\0' + source : null),
     async load(resolved) {
-      if (resolved !== '\0' + id) return null;
-      const utils = (await import('framework7/shared/utils.js')) as unknown as {
-        colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string;
-      };
-      const css = utils.colorThemeCSSStyles({ ...TOOLKIT_COLORS }, 'default');
-      return `export default ${JSON.stringify(css)};`;
+      if (resolved !== '\0' + themeId && resolved !== '\0' + classesId) return null;
+      parts ??= compute();
+      const { theme, classes } = await parts;
+      return `export default ${JSON.stringify(resolved === '\0' + themeId ? theme : classes)};`;
     },
   };
 }

@@ -6,6 +6,21 @@ import { ensureModules } from '@/js/toolkitModules';
 
 export const FIRST_SCREEN_MARK = 'talvora:first-screen';
 
+/** Runs `fn` in a later turn once the first screen is marked (at once if it was already). */
+export function whenFirstScreen(fn: () => void, perf: Performance = performance): void {
+  if (perf.getEntriesByName(FIRST_SCREEN_MARK).length) {
+    setTimeout(fn, 0);
+    return;
+  }
+  if (typeof PerformanceObserver !== 'function') return;
+  const observer = new PerformanceObserver((list) => {
+    if (!list.getEntriesByName(FIRST_SCREEN_MARK).length) return;
+    observer.disconnect();
+    setTimeout(fn, 0);
+  });
+  observer.observe({ type: 'mark' });
+}
+
 /** Once the first screen is marked (and the page has a quiet moment), the message components load. */
 export function loadMessagesAfterFirstScreen(perf: Performance = performance): void {
   const load = () => {
@@ -13,16 +28,5 @@ export function loadMessagesAfterFirstScreen(perf: Performance = performance): v
     // A failed fetch is tried again by the first message that needs the component.
     if (f7) ensureModules(f7, 'dialog', 'toast', 'notification').catch(() => undefined);
   };
-  const soon = () => setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 2000 }) : load()), 300);
-  if (perf.getEntriesByName(FIRST_SCREEN_MARK).length) {
-    soon();
-    return;
-  }
-  if (typeof PerformanceObserver !== 'function') return;
-  const observer = new PerformanceObserver((list) => {
-    if (!list.getEntriesByName(FIRST_SCREEN_MARK).length) return;
-    observer.disconnect();
-    soon();
-  });
-  observer.observe({ type: 'mark' });
+  whenFirstScreen(() => setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(load, { timeout: 2000 }) : load()), 300), perf);
 }

@@ -5,6 +5,10 @@ declare module 'virtual:toolkit-colors' {
   const css: string;
   export default css;
 }
+declare module 'virtual:toolkit-color-classes' {
+  const css: string;
+  export default css;
+}
 
 // Used only where a specifier does not resolve to typed code: the toolkit's "<component>/css" and
 // "<component>/css/rtl" entries.

@@ -15,7 +15,7 @@ import InfiniteScroll from 'framework7/components/infinite-scroll';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import colorCss from 'virtual:toolkit-colors';
 import { fngetlang } from '@/js/global';
-import { loadMessagesAfterFirstScreen } from './afterFirstScreen';
+import { loadMessagesAfterFirstScreen, whenFirstScreen } from './afterFirstScreen';
 import { applyDirection } from './direction';
 import { installRegistry } from './registry';
 import { installRouteContext } from './router';
@@ -24,16 +24,31 @@ import AppShell from './app.vue';
 
 let started = false;
 
-/** The palette styles were computed at build time: hand them over instead of computing them again. */
+/**
+ * The palette styles were computed at build time: hand them over instead of computing them again. The
+ * other colours' classes join them once the first screen stands.
+ */
 function usePrecomputedColors(): void {
+  let classes = '';
+  let styleEl: HTMLStyleElement | null = null;
   const proto = Framework7.prototype as unknown as { setColors(this: { colorsStyleEl?: HTMLStyleElement }): void };
   proto.setColors = function setColors() {
     if (!this.colorsStyleEl) {
       this.colorsStyleEl = document.createElement('style');
       document.head.prepend(this.colorsStyleEl);
     }
-    this.colorsStyleEl.textContent = colorCss;
+    styleEl = this.colorsStyleEl;
+    styleEl.textContent = colorCss + classes;
   };
+  whenFirstScreen(() => {
+    import('virtual:toolkit-color-classes').then(
+      (m) => {
+        classes = m.default;
+        if (styleEl) styleEl.textContent = colorCss + classes;
+      },
+      (e: unknown) => console.log('toolkit colour classes failed to load', e),
+    );
+  });
 }
 
 export function startApp(): void {
