@@ -139,6 +139,13 @@ async function measure(browser, url, firstMark, marks, store = null) {
   firstShown = true;
   await page.waitForTimeout(200);
   const times = await page.evaluate((names) => Object.fromEntries(names.map((n) => [n, performance.getEntriesByName(n)[0]?.startTime ?? null])), marks);
+  if (marks.includes('talvora:first-screen')) {
+    // The other colours' classes load after the first screen: they must be in place when the shell shows.
+    await page.waitForFunction(() => [...document.querySelectorAll('style')].some((el) => el.textContent.includes('.color-red {')), null, { timeout: 20000, polling: 20 });
+    times.colours = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => performance.getEntriesByName('talvora:revealed').length > 0, null, { timeout: 20000, polling: 50 });
+    times.revealed = await page.evaluate(() => performance.getEntriesByName('talvora:revealed')[0].startTime);
+  }
   await context.close();
   const sum = (k) => bodies.filter((b) => b.kind === k).reduce((a, b) => a + b.gzip, 0);
   return { js: sum('js'), css: sum('css'), times, files: bodies };
@@ -189,12 +196,16 @@ try {
       css: median(rs.map((r) => r.css)),
       ready: median(rs.map((r) => r.times['talvora:data-ready'])),
       first: median(rs.map((r) => r.times['talvora:first-screen'])),
+      colours: median(rs.map((r) => r.times.colours)),
+      revealed: median(rs.map((r) => r.times.revealed)),
+      late: rs.filter((r) => r.times.colours > r.times.revealed).length,
     };
     console.log(`\nStart-up, ${sc.name}, ${runs} cold runs, CPU throttled ${CPU_RATE}x, medians:`);
     console.log(line('JS before the first screen (gzip)', m.js, BUDGET.js, f.js, kib));
     console.log(line('CSS before the first screen (gzip)', m.css, BUDGET.css, f.css, kib));
     console.log(line('navigation → shell data ready', m.ready, BUDGET.readyMs, f.first, ms));
     console.log(`${'navigation → first screen'.padEnd(34)} ${ms(m.first).padStart(10)}   (floor: its empty page ${ms(f.first)})`);
+    console.log(`${'navigation → colour classes'.padEnd(34)} ${ms(m.colours).padStart(10)}   shell revealed at ${ms(m.revealed)}   ${m.late ? `LATE in ${m.late} of ${rs.length} runs` : 'in place before it'}`);
     console.log('Files of the last run before the first screen (gzip):');
     for (const file of rs[rs.length - 1].files) console.log(`  ${file.kind.padEnd(4)} ${kib(file.gzip).padStart(10)}  ${new URL(file.url).pathname}`);
   }

@@ -1,6 +1,7 @@
 // The message components stay out of the start and arrive once the first screen is marked.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Framework7 from 'framework7/lite';
+import Framework7Vue from 'framework7-vue';
 import { toolkit } from '@/js/toolkit';
 import { FIRST_SCREEN_MARK, loadMessagesAfterFirstScreen } from '@/ui/afterFirstScreen';
 
@@ -12,6 +13,8 @@ const present = () => {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('message components after the first screen', () => {
+  Framework7.use(Framework7Vue as never);
+
   afterEach(() => {
     performance.clearMarks(FIRST_SCREEN_MARK);
   });
