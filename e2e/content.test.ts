@@ -430,3 +430,56 @@ describe('abuse report and shops', () => {
     }
   });
 });
+
+describe('partners and gifts', () => {
+  const WORDS_GIFTS = {
+    en: { partners: 'Talvora Partners', giftCount: 'Gift Count', details: 'Details', gifts: 'Gifts', giftDetails: 'Gift Details', winners: 'Winners', labels: ['Gift Count', 'By', 'Winner Count'], phone: ['Phone', 'Address', 'Content'] },
+    ar: { partners: 'شركاء Talvora', giftCount: 'عدد الهدايا', details: 'التفاصيل', gifts: 'الهدايا', giftDetails: 'بيانات الهدية', winners: 'الفائزين', labels: ['عدد الهدايا', 'مقدمة من', 'عدد الفائزين'], phone: ['الهاتف', 'العنوان', 'البيانات'] },
+  } as const;
+
+  it.each(['en', 'ar'] as const)('(%s) a student walks from a partner to its gift, its winners and back to the partner', async (lang) => {
+    const w = WORDS_GIFTS[lang];
+    const s = await open(await apiSignIn(DEMO.student), lang);
+    try {
+      const giftAsks = recordRequests(s.page, '/api/gift/get/');
+      await go(s.page, '/PartnerList/');
+      const list = current(s.page, 'partnerlist');
+      await list.locator('.partner-card').first().waitFor({ timeout: 15000 });
+      expect(await text(list.locator('.navbar .title'))).toBe(w.partners);
+      const club = list.locator('.partner-card', { hasText: 'نادي العلوم الصغير' });
+      expect(await text(club.locator('.partner-address'))).toBe('الكويت، السالمية');
+      expect(await text(club.locator('.partner-gifts'))).toBe(`${w.giftCount} 1`);
+      expect(await text(club.locator('.partner-details'))).toBe(w.details);
+      await picture(s.page, `content-partners-${lang}`);
+      await club.locator('.partner-gifts').click();
+      const gifts = current(s.page, 'giftlist');
+      await gifts.locator('.giftlist-row').first().waitFor({ timeout: 15000 });
+      expect(await text(gifts.locator('.navbar .title'))).toBe(w.gifts);
+      expect(await texts(gifts.locator('.giftlist-title'))).toEqual(['ورشة برمجة']);
+      expect(await texts(gifts.locator('.giftlist-partner'))).toEqual(['نادي العلوم الصغير']);
+      expect(giftAsks).toHaveLength(1);
+      expect(Object.keys(giftAsks[0])).toEqual(['partner_id']);
+      expect(typeof giftAsks[0].partner_id).toBe('string');
+      await gifts.locator('.giftlist-row').first().click();
+      const gift = current(s.page, 'giftdetails');
+      await gift.locator('.giftdetails-winner').first().waitFor({ timeout: 15000 });
+      expect(await text(gift.locator('.navbar .title'))).toBe('ورشة برمجة');
+      expect(await texts(gift.locator('.block-title'))).toEqual([w.giftDetails, w.winners]);
+      expect(await texts(gift.locator('.giftdetails-list .item-title'))).toEqual(['ورشة برمجة', ...w.labels]);
+      expect(await text(gift.locator('.giftdetails-count'))).toBe('3');
+      const winners = await gift.locator('.giftdetails-winner').count();
+      expect(await text(gift.locator('.giftdetails-winnercount'))).toBe(String(winners));
+      await picture(s.page, `content-gift-${lang}`);
+      await gift.locator('.giftdetails-partner').click();
+      const partner = current(s.page, 'partnerdetails');
+      await partner.waitFor({ timeout: 15000 });
+      expect(await text(partner.locator('.navbar .title'))).toBe('نادي العلوم الصغير');
+      expect(await texts(partner.locator('.card-header'))).toEqual([...w.phone]);
+      expect(await partner.locator('.partnerdetails-phone a').getAttribute('href')).toBe('tel:+96550000120');
+      expect(await text(partner.locator('.partnerdetails-content .card-content'))).toBe('نادٍ يقدم ورش العلوم والبرمجة للأطفال.');
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
