@@ -118,6 +118,8 @@ async function chooseType(page: Page, type: string) {
   await page.locator(`.popup.registration-types .registration-type[data-type="${type}"]`).click();
   await page.locator('.popup.registration-types.modal-in').waitFor({ state: 'detached', timeout: 10000 }).catch(() => undefined);
   await page.waitForFunction(() => !document.querySelector('.popup.registration-types.modal-in'), undefined, { timeout: 10000 });
+  // Closed, it stays out of sight, not inside the form.
+  await page.locator('.registration-types').waitFor({ state: 'hidden', timeout: 10000 });
   await page.waitForTimeout(300);
 }
 
@@ -143,7 +145,7 @@ describe.each(['ar', 'en'] as const)('registration (%s)', (lang) => {
         await chooseType(s.page, t.type);
         const form = screen.locator('form.registration-form');
         expect(await visibleNames(form)).toEqual(t.fields);
-        expect((await screen.locator('.navbar .title').textContent())?.trim()).toBe(WORDS[lang].title);
+        expect((await screen.locator(':scope > .navbar .title').textContent())?.trim()).toBe(WORDS[lang].title);
         expect(await screen.locator('.btn-back').count()).toBe(0);
         await form.locator('input[name="name"]').fill(name);
         await form.locator('input[name="email"]').fill(email);
@@ -211,7 +213,7 @@ describe.each(['ar', 'en'] as const)('registration (%s)', (lang) => {
       const screen = await waitScreen(s.page, 'registration');
       await s.page.waitForTimeout(500);
       // No popup, no e-mail, no account type, no links; a back button.
-      expect(await s.page.locator('.popup.registration-types.modal-in').count()).toBe(0);
+      expect(await s.page.locator('.registration-types').count()).toBe(0);
       const form = screen.locator('form.registration-form');
       expect(await visibleNames(form)).toEqual(['name', 'gender_id', 'phone', 'password']);
       expect(await screen.locator('.registration-login').count()).toBe(0);
@@ -286,6 +288,7 @@ describe.each(['ar', 'en'] as const)('registration (%s)', (lang) => {
       const form = screen.locator('form.registration-form');
       // Neither phone nor password: the back end makes the password.
       expect(await visibleNames(form)).toEqual(['name', 'gender_id']);
+      expect(await s.page.locator('.registration-types').count()).toBe(0);
       await form.locator('input[name="name"]').fill(studentName);
       await shot(s.page, `registration-group-${lang}`);
       await form.locator('.registration-save').click();
@@ -311,7 +314,7 @@ describe.each(['ar', 'en'] as const)('registration (%s)', (lang) => {
     try {
       await go(s.page, '/UserData/');
       const screen = await waitScreen(s.page, 'userdata');
-      expect((await screen.locator('.navbar .title').textContent())?.trim()).toBe(WORDS[lang].myData);
+      expect((await screen.locator(':scope > .navbar .title').textContent())?.trim()).toBe(WORDS[lang].myData);
       const form = screen.locator('form.userdata-form');
       expect(await form.locator('input[name="name"]').inputValue()).toBe(`Editor ${lang}`);
       expect(await form.locator('input[name="email"]').inputValue()).toBe(email);
