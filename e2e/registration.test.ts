@@ -368,6 +368,23 @@ describe.each(['ar', 'en'] as const)('registration (%s)', (lang) => {
       await toast.waitFor({ timeout: 10000 });
       expect((await toast.textContent())?.trim()).toBe((WORDS[lang].copy + code).trim());
       expect(await s.page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+
+      // The profile's last section shows the same information inside the profile's own view; another
+      // person's shows no code.
+      const other = await registerByApi(`Other ${lang} ${stamp}`, { isfather: 1 });
+      for (const [id, codes] of [
+        [me.id, ['father', 'signup']],
+        [other.id, []],
+      ] as const) {
+        await go(s.page, `/Profile/?id=${id}`);
+        const profile = current(s.page, 'profile');
+        await profile.locator(`.profile-section[data-route="/user-info/?id=${id}"]`).waitFor({ timeout: 20000 });
+        await profile.locator(`.profile-section[data-route="/user-info/?id=${id}"]`).click();
+        const embedded = profile.locator('.profile-vall .page-current.v-user-info');
+        await embedded.locator('.user-info-joined').waitFor({ timeout: 20000 });
+        const shown = await embedded.locator('.user-info-row').evaluateAll((els) => els.map((e) => /user-info-(\w+)$/.exec(e.className)?.[1]));
+        expect(shown).toEqual(['type', 'detail', 'country', 'joined', ...codes]);
+      }
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
