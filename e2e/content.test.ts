@@ -483,3 +483,35 @@ describe('partners and gifts', () => {
     }
   });
 });
+
+describe('tutorials', () => {
+  it.each(['en', 'ar'] as const)('(%s) the tutorial videos come from the playlist, asked with plain fields', async (lang) => {
+    const s = await open(await apiSignIn(DEMO.parent), lang);
+    try {
+      const bodies: string[] = [];
+      s.page.on('request', (r) => {
+        if (r.url().includes('/api/clsYouTube/GetPlaylistItems/')) bodies.push(r.postData() ?? '');
+      });
+      const panel = await openMenu(s.page, lang);
+      await panel.locator('.menu-documentation a').click();
+      const screen = current(s.page, 'documentation');
+      await screen.locator('.documentation-video').first().waitFor({ timeout: 15000 });
+      expect(await text(screen.locator('.navbar .title'))).toBe(lang === 'en' ? 'Documentation' : 'شرح التطبيق');
+      expect(bodies).toHaveLength(1);
+      const fields = new URLSearchParams(bodies[0]);
+      expect([...fields.keys()].sort()).toEqual(['authkey', 'chid', 'playlistId']);
+      expect(fields.get('chid')).toBe('');
+      const key = String(fields.get('authkey'));
+      const form = new URLSearchParams({ playlistId: String(fields.get('playlistId')), chid: '', authkey: key });
+      const rows = (await (await fetch(inject('baseURL') + '/api/clsYouTube/GetPlaylistItems/', { method: 'POST', body: form })).json()) as Row[];
+      expect(rows.length).toBeGreaterThan(0);
+      expect(await texts(screen.locator('.documentation-title'))).toEqual(rows.map((r) => String(r.title)));
+      expect(await texts(screen.locator('.documentation-description'))).toEqual(rows.map((r) => String(r.description)));
+      expect(await screen.locator('.documentation-video .yt-preview').count()).toBe(rows.length);
+      await picture(s.page, `content-tutorials-${lang}`);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
