@@ -145,7 +145,7 @@ describe('the screen loader contract', () => {
   it.each([
     ['/GroupsList/?class=102', 'GroupsList', 'groupslist'],
     ['/ClassList/', 'ClassList', 'classlist'],
-    ['/Social/?q=3', 'Social', 'social'],
+    ['/RateOptions/?classid=3', 'RateOptions', 'rateoptions'],
   ])('a screen the app links to but does not have yet (%s) is refused with a notice, not an error report', async (url, cmp, name) => {
     const h = harness({});
     expect(await h.run(route(url, cmp))).toEqual({ rejected: true });
