@@ -139,9 +139,6 @@ export const COMING_SCREENS: ReadonlySet<string> = new Set([
   'classlist',
   'groupdetails', 'groupinfo', 'groupslist',
   'rateoptions',
-  'registration',
-  'shareuserdata',
-  'user-info', 'userdata',
 ]);
 
 /** The words of the notice for a screen of COMING_SCREENS. */
