@@ -305,6 +305,36 @@ describe.each(['ar', 'en'] as const)('registration (%s)', (lang) => {
     }
   });
 
+  it('a person changes their password in the editor, the current one proving it; the new one then signs in', async () => {
+    const email = newEmail('pass');
+    const [me] = await api('/api/person/set/', { id: -1, name: `Keeper ${lang}`, email, phone: `+9656${String(Date.now()).slice(-7)}`, job: 'Engineer', about: 'Hello', password: PASSWORD, isfather: 1 });
+    expect(me?.authkey, JSON.stringify(me)).toBeTruthy();
+    const s = await openSignedIn(me, lang);
+    const fresh = `N3w-${lang}-${stamp}`;
+    try {
+      await go(s.page, '/UserData/');
+      const screen = await waitScreen(s.page, 'userdata');
+      const form = screen.locator('form.userdata-form');
+      const sent: string[] = [];
+      s.page.on('request', (r) => {
+        if (r.url().includes('/api/person/set/')) sent.push(r.postData() ?? '');
+      });
+      await form.locator('input[name="password"]').fill(PASSWORD);
+      await form.locator('input[name="newpassword"]').fill(fresh);
+      await form.locator('.userdata-save').click();
+      await waitScreen(s.page, 'home');
+      expect(sent).toHaveLength(1);
+      const obj = JSON.parse(new URLSearchParams(sent[0]).get('obj') ?? '{}');
+      expect({ password: obj.password, oldpassword: obj.oldpassword }).toEqual({ password: fresh, oldpassword: PASSWORD });
+      const [withNew] = await api('/api/person/login/', { username: email, password: fresh });
+      expect(withNew?.id).toBe(me.id);
+      const [withOld] = await api('/api/person/login/', { username: email, password: PASSWORD });
+      expect(withOld?.authkey).toBeUndefined();
+    } finally {
+      await s.close();
+    }
+  });
+
   it('a person edits their name and picture and sees them in the side menu; their info shows their codes', async () => {
     const email = newEmail('edit');
     const [me] = await api('/api/person/set/', { id: -1, name: `Editor ${lang}`, email, phone: `+9655${String(Date.now()).slice(-7)}`, job: 'Engineer', about: 'Hello', password: PASSWORD, isfather: 1 });

@@ -52,6 +52,7 @@ export function checkUserData(fields: Record<string, unknown>, u: LoginRecord | 
     t('job').length > LIMITS.job ||
     t('phone').trim().length > LIMITS.phone ||
     t('password').length > LIMITS.password ||
+    t('newpassword').length > LIMITS.password ||
     t('about').length > ABOUT_MAX
   )
     out.push('too-long');
@@ -62,6 +63,11 @@ export function checkUserData(fields: Record<string, unknown>, u: LoginRecord | 
 export function buildUserData(fields: Record<string, unknown>, u: LoginRecord | null | undefined): Record<string, unknown> {
   const t = (k: string) => (fields[k] === undefined || fields[k] === null ? '' : String(fields[k]));
   const obj: Record<string, unknown> = { name: t('name').trim(), email: t('email').trim(), phone: t('phone').trim(), password: t('password'), about: t('about').trim() };
+  // A new password is set with the current one as its proof; without one the typed password only proves the save.
+  if (t('newpassword') !== '') {
+    obj.oldpassword = t('password');
+    obj.password = t('newpassword');
+  }
   const country = t('country').trim().toLowerCase();
   if (country !== '') obj.country = country;
   const job = jobRow(u);

@@ -54,6 +54,8 @@ describe('the editor checks', () => {
     ['a teacher needs a subject', teacher, { teachersubject_id: '' }, ['teachersubject_id']],
     ['empty about', parent, { about: '' }, ['about']],
     ['about too long', parent, { about: 'a'.repeat(2001) }, ['too-long']],
+    ['new password too long', parent, { newpassword: 'p'.repeat(201) }, ['too-long']],
+    ['an empty new password is fine', parent, { newpassword: '' }, []],
   ] as const)('%s', (_w, u, change, want) => {
     expect(checkUserData({ ...ok, teachersubject_id: '3', ...change }, u)).toEqual(want);
   });
@@ -67,6 +69,15 @@ describe('the editor request', () => {
     ['student', student, {}],
   ] as const)('%s', (_w, u, extra) => {
     expect(buildUserData(fields, u)).toEqual({ name: 'Mona B', email: 'mona@x.co', phone: '5000 1234', country: 'kw', password: 'secret1', about: 'Hello', id: u.id, ...extra });
+  });
+
+  // The password typed on every save proves it; a new one goes with it as the current password.
+  it.each([
+    ['no new password: the typed one only proves the save', '', { password: 'secret1' }],
+    ['a new password: sent with the current one as its proof', 'n3w-Secret', { password: 'n3w-Secret', oldpassword: 'secret1' }],
+  ] as const)('%s', (_w, newpassword, want) => {
+    const obj = buildUserData({ ...fields, newpassword }, parent);
+    expect({ password: obj.password, oldpassword: obj.oldpassword }).toEqual({ oldpassword: undefined, ...want });
   });
 
   it.each([
