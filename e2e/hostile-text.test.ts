@@ -12,6 +12,7 @@ import { dialogText, openFromMenu, openMenu, type Lang } from './signin-helpers.
 import { taskIndex, taskStaticsAndEditor, taskView, tasksBySubject } from './hostile-tasks.ts';
 import { schoolPeopleAndHeads, schoolStatistics } from './hostile-school.ts';
 import { notifications, ownProfile, relations, search } from './hostile-people.ts';
+import { abuseReport, consultations } from './hostile-content.ts';
 import { accountScreens } from './hostile-account.ts';
 
 const FOLLOW = 10;
@@ -402,6 +403,8 @@ const SCREENS: Screen[] = [
   { name: 'notifications, Me tab', visit: notifications },
   { name: 'relations screen', visit: relations },
   { name: 'search', visit: search },
+  { name: 'consultations asked with hostile text', visit: consultations },
+  { name: 'abuse report with hostile messages', visit: abuseReport },
   { name: 'user data, user info, share screen and child registration', visit: accountScreens },
 ];
 
