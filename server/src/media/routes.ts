@@ -107,6 +107,11 @@ export function parseResize(query: Query): ResizeRequest | null {
 export const PICTURE_SIZES: readonly ResizeRequest[] = [
   { width: 45, height: 45, mode: 'crop' }, // the follow lists of a profile
   { width: 48, height: 48, mode: 'crop' }, // the avatars of a task's chat
+  { width: 60, height: 60, mode: 'crop' }, // hobbies
+  { width: 80, height: 60, mode: 'crop' }, // the library's category thumbnails
+  { width: 350, height: 180, mode: 'crop' }, // partner cards
+  { width: 380, height: 180, mode: 'crop' }, // a partner's and a gift's page
+  { width: 800, height: 800, mode: 'crop' }, // a gift's winners
   { width: 200, height: 200, mode: 'crop' }, // people's pictures, the editor's stored pictures
   { width: 190, height: 250, mode: 'crop' }, // people in the strips
   { width: 400, height: 400, mode: 'crop' }, // a post's grid of pictures
