@@ -2,7 +2,7 @@
 // Draws the app's pictures from art/ (hand-made SVG and the icon table) and writes them as small PNG
 // and JPEG files to app/public/img/ (packaged with the app) and server/static-media/ (served at the
 // image base address), and the demo data's pictures (scripts/demo-art.mjs) to server/demo-media/,
-// which the seed copies into a new data folder's uploads. The results are committed, so building
+// which the demo data loader copies into a new data folder's uploads. The results are committed, so building
 // and starting never need this step.
 //   node scripts/draw-images.mjs            draw everything
 //   node scripts/draw-images.mjs --sheet F  also write a contact sheet of every picture to F

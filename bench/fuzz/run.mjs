@@ -6,7 +6,7 @@
 //
 //   node bench/fuzz/run.mjs [--seed N] [--requests 12000] [--concurrency 16]
 //
-// `npm test` does not run it: a run takes some minutes. It prints the seed, the answers by status (overall
+// `npm test` does not run it: a run takes some minutes. It prints its random seed (--seed), the answers by status (overall
 // and per target), connection errors, hangs (no answer within 10 s), whether the server still runs,
 // every 5xx with the request that caused it, and the server's "failed" lines with their stack. It exits
 // with 1 when anything answered 5xx, hung, leaked a file from outside the served folders, or the

@@ -1,5 +1,5 @@
-// Writing the content the app's staff keep: partners, gifts, winners and codes. The seed's demo rows
-// and the `npm run content` command both go through here, so both check the same things.
+// Writing the content the app's staff keep: partners, gifts, winners and codes. The demo rows
+// (db/seed-content.ts) and the `npm run content` command both go through here, so both check the same things.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from '../db/index.ts';
@@ -38,7 +38,7 @@ export async function addGift(db: DB, g: { partner_id: number; title: string; gi
 
 /** Names a winner of a gift (one who won it outside the app); a gift has no more winners than pieces. */
 export async function addWinner(db: DB, giftId: number, personId: number): Promise<void> {
-  // The seed calls this inside its own transaction.
+  // The demo data loader calls this inside its own transaction.
   const inTurn = (fn: (trx: DB) => Promise<void>) => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
   await inTurn(async (trx) => {
     const g = await trx.selectFrom('gift').select(['id', 'giftcount']).where('id', '=', giftId).executeTakeFirst();

@@ -1,7 +1,7 @@
 // Contest and gift codes, entered on the add-code screen like every other code: a contest code enters
 // the person in its contest, a gift code makes them one of its gift's winners while pieces are left.
-// Each links once; entering it again answers the same row. The codes are back-end data (the seed's
-// demo codes, `npm run content -- code ...` for more).
+// Each links once; entering it again answers the same row. The codes are back-end data (the demo
+// codes of db/seed-content.ts, `npm run content -- code ...` for more).
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { Refusal } from '../core/actions.ts';

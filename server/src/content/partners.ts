@@ -1,5 +1,5 @@
 // Partners and their gifts: "/api/partner/get/", "/api/gift/get/" and "/api/gift/getdetails/". The rows
-// are back-end data (the seed's demo rows, `npm run content` for more); a gift's winners are the people
+// are back-end data (demo rows from db/seed-content.ts, `npm run content` for more); a gift's winners are the people
 // who entered its gift code or were named by the staff.
 import { sql } from 'kysely';
 import { z } from 'zod';

@@ -1,7 +1,7 @@
 // The tutorial videos: "/api/clsYouTube/GetPlaylistItems/" with the form fields `playlistId` and `chid`
 // (no `obj`). With a video service key (TALVORA_YOUTUBE_KEY) the playlist is read from the video
 // service's playlist items API; without one, from playlists.json in the data folder, an object keyed by
-// playlist id whose values are lists of {title, videoid, description} (the seed writes demo rows).
+// playlist id whose values are lists of {title, videoid, description} (the demo data writes its rows).
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
