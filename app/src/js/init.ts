@@ -10,6 +10,7 @@ import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } fr
 import { settings } from './settings';
 import { storeGet, storeSet } from './store';
 import { toolkit } from './toolkit';
+import { sendWithProgress, type UploadProgress } from './upload';
 
 /** Lifetimes of cached answers, in hours. */
 export const SYS_CACHE_HOURS = 5;
@@ -49,6 +50,8 @@ export interface RequestOptions<T = any> {
   dataType?: CacheDataType;
   /** Optional time-out in ms (none by default). */
   timeout?: number;
+  /** Reports the bytes of the request body sent so far (pictures and files going out). */
+  onUploadProgress?: UploadProgress;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -194,7 +197,10 @@ function send(req: Sendable, opts: RequestOptions, handle: ReturnType<typeof mak
   const outcome = (async (): Promise<{ ok: true; value: unknown } | { ok: false; failure: RequestFailure }> => {
     let res: Response;
     try {
-      res = await doFetch(req.address, { method: req.method, headers, body: req.body, signal: controller.signal });
+      const init = { method: req.method, headers, body: req.body, signal: controller.signal };
+      res = (opts.onUploadProgress && !transport
+        ? await sendWithProgress(req.address, init, opts.onUploadProgress)
+        : await doFetch(req.address, init)) as Response;
     } catch {
       const kind: FailureKind = timedOut ? 'timeout' : handle.aborted ? 'abort' : 'error';
       return { ok: false, failure: { textStatus: kind, errorThrown: kind === 'error' ? '' : kind, status: 0 } };

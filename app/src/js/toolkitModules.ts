@@ -215,6 +215,12 @@ const MODULES = {
     () => import('framework7/components/messages/css?url'),
     () => import('framework7/components/messages/css/rtl?url'),
   ),
+  progressbar: part(
+    'progressbar',
+    () => import('framework7/components/progressbar'),
+    () => import('framework7/components/progressbar/css?url'),
+    () => import('framework7/components/progressbar/css/rtl?url'),
+  ),
   messagebar: part(
     'messagebar',
     () => import('framework7/components/messagebar'),
