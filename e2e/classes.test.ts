@@ -114,6 +114,8 @@ interface Downloaded {
  */
 async function downloadFrom(page: Page, screen: Locator, icon: string, chooseWeeks?: (popup: Locator) => Promise<void>): Promise<Downloaded> {
   const download = page.waitForEvent('download', { timeout: 20000 });
+  // The report is fetched in the page and handed over as a file: its address is the request's.
+  const asked = page.waitForRequest((r) => r.url().includes('/api/download_export_data/'), { timeout: 20000 });
   await screen.locator(icon).click();
   if (chooseWeeks) {
     const popup = page.locator('.popup.smart-select-popup.modal-in');
@@ -129,7 +131,7 @@ async function downloadFrom(page: Page, screen: Locator, icon: string, chooseWee
   ws.eachRow((r) => read.push((r.values as unknown[]).slice(1)));
   // Empty cells come back as holes, or cut off at a row's end: null, to the header's width.
   const rows = read.map((r) => Array.from({ length: read[0]?.length ?? 0 }, (_, i) => r[i] ?? null));
-  return { address: new URL(d.url()), name: d.suggestedFilename(), ws, rows };
+  return { address: new URL((await asked).url()), name: d.suggestedFilename(), ws, rows };
 }
 
 /** The file's address asked again with the other language in Accept-Language: the address decides. */

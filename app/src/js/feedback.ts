@@ -126,6 +126,43 @@ export function preloader(text: string): Closable {
   };
 }
 
+export interface ProgressDialog extends Closable {
+  /** The bar at `percent` (0 to 100) and, when given, the line under the title. */
+  set(percent: number, text?: string): void;
+}
+
+/**
+ * A dialog with a progress bar under `title`. Like `preloader`, it answers at once; what is set
+ * before the dialog could open is shown once it opens, and a close before that keeps it from opening.
+ */
+export function progressDialog(title: string): ProgressDialog {
+  type F7Progress = Closable & { setProgress(p: number): void; setText(t: string): void };
+  let dialog: F7Progress | null = null;
+  let closed = false;
+  let last: { percent: number; text?: string } = { percent: 0 };
+  const apply = () => {
+    if (!dialog) return;
+    dialog.setProgress(last.percent);
+    if (last.text !== undefined) dialog.setText(escapeText(last.text));
+  };
+  withToolkit(['dialog', 'progressbar'], (f7) => {
+    if (closed) return;
+    dialog = (f7.dialog as unknown as { progress(title: string, progress: number): F7Progress }).progress(escapeText(title), last.percent);
+    apply();
+  });
+  return {
+    set(percent, text) {
+      last = { percent: Math.max(0, Math.min(100, Math.round(percent))), text: text ?? last.text };
+      apply();
+    },
+    close() {
+      closed = true;
+      dialog?.close();
+      dialog = null;
+    },
+  };
+}
+
 /** Closes the dialog that is open, if any. */
 export function closeDialog(): void {
   const f7 = toolkit.f7;

@@ -435,16 +435,14 @@ export function exportAddress(fields: FormFields, query?: FormFields | null): st
   return settings().baseurl + API.downloadExport + '?' + param({ ...(query ?? {}), ...own });
 }
 
-/** Starts an export download: a hidden frame in a browser, the system browser on the phone. */
+/**
+ * Starts an export download: fetched in the page in a browser, with its progress shown until the file
+ * is ready or failed (js/exportDownload.ts, loaded on first use); the system browser on the phone.
+ */
 export function fnExportDate(fields: FormFields, query?: FormFields | null): string {
   const address = exportAddress(fields, query);
   if (ispc() || !hasBridge()) {
-    document.getElementById('down_fram')?.remove();
-    const frame = document.createElement('iframe');
-    frame.id = 'down_fram';
-    frame.style.display = 'none';
-    frame.src = address;
-    document.body.appendChild(frame);
+    void import('./exportDownload').then((m) => m.downloadExport(address));
   } else {
     bridge().openUrl(address, '_system');
   }

@@ -46,7 +46,16 @@ export function fakeF7(parts: Record<string, unknown> = {}): FakeF7 {
     notification: { create: (p: unknown) => (calls.push(['notification', p]), { open: () => calls.push(['notification.open', null]) }) },
     dialog: {
       preloader: (text: string) => (calls.push(['dialog.preloader', text]), { close: () => calls.push(['dialog.close', text]) }),
+      progress: (title: string, progress: number) => (
+        calls.push(['dialog.progress', [title, progress]]),
+        {
+          setProgress: (p: number) => calls.push(['dialog.progress.set', p]),
+          setText: (t: string) => calls.push(['dialog.progress.text', t]),
+          close: () => calls.push(['dialog.close', title]),
+        }
+      ),
     },
+    progressbar: {},
     // Present, so nothing is loaded on demand; tests that use one replace it.
     popup: {},
     popover: {},

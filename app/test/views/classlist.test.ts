@@ -31,6 +31,7 @@ let f7: ReturnType<typeof fakeF7>;
 const navigate = vi.fn();
 
 beforeEach(() => {
+  answerExports();
   applySettings({ baseurl: 'http://api.test', baseimg: 'http://img.test/' });
   useLang('en');
   signIn({ id: 102, name: 'Teacher' });
@@ -44,7 +45,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetToolkit();
-  document.getElementById('down_fram')?.remove();
+  vi.unstubAllGlobals();
 });
 
 async function open(query: Record<string, string> = {}) {
@@ -54,6 +55,19 @@ async function open(query: Record<string, string> = {}) {
   const w = mount(ClassList, { data: () => ({ ...fields! }), global: { stubs }, attachTo: document.body });
   await flushPromises();
   return w;
+}
+
+
+// The report is fetched in the page: the address it asked for, once the download module has run.
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+let exportFetch: ReturnType<typeof vi.fn>;
+function answerExports(): void {
+  exportFetch = vi.fn(async () => new Response(new Uint8Array([80, 75, 3, 4]), { headers: { 'content-type': XLSX_TYPE, 'content-disposition': 'attachment; filename="report.xlsx"' } }));
+  vi.stubGlobal('fetch', exportFetch);
+}
+async function exportedAddress(): Promise<URL> {
+  await vi.waitFor(() => expect(exportFetch).toHaveBeenCalled());
+  return new URL(String(exportFetch.mock.calls[0][0]));
 }
 
 describe('v-classlist', () => {
@@ -112,14 +126,13 @@ describe('v-classlist', () => {
   });
 
   it.each([
-    ['en', 'Report Loading...'],
-    ['ar', 'جاري تجهيز التقرير.'],
-  ] as const)('(%s) the export downloads the class list in the app’s language with the login fields and says the report is coming', async (l, toastText) => {
+    ['en', 'Report Loading...', 'The report is ready.'],
+    ['ar', 'جاري تجهيز التقرير.', 'التقرير جاهز'],
+  ] as const)('(%s) the export downloads the class list in the app’s language with the login fields and says the report is coming, then ready', async (l, toastText, readyText) => {
     useLang(l);
     const w = await open();
     await w.find('.classlist-export').trigger('click');
-    const frame = document.getElementById('down_fram') as HTMLIFrameElement;
-    const url = new URL(frame.src);
+    const url = await exportedAddress();
     expect(url.pathname).toBe('/api/download_export_data/');
     expect([...url.searchParams]).toEqual([
       ['type', 'classlist'],
@@ -127,6 +140,6 @@ describe('v-classlist', () => {
       ['login_id', '102'],
       ['authkey', 'key-1'],
     ]);
-    expect(f7.calls.filter(([k]) => k === 'toast').map(([, p]) => (p as { text: string }).text)).toEqual([toastText]);
+    await vi.waitFor(() => expect(f7.calls.filter(([k]) => k === 'toast').map(([, p]) => (p as { text: string }).text)).toEqual([toastText, readyText]));
   });
 });

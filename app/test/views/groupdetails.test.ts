@@ -49,6 +49,7 @@ let confirmYes: boolean;
 const navigate = vi.fn();
 
 beforeEach(() => {
+  answerExports();
   applySettings({ baseurl: 'http://api.test', baseimg: 'http://img.test/' });
   useLang('en');
   signIn({ id: 102, name: 'Teacher' });
@@ -77,7 +78,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetToolkit();
-  document.getElementById('down_fram')?.remove();
+  vi.unstubAllGlobals();
 });
 
 async function open(query: Record<string, string> = { id: '11' }) {
@@ -90,6 +91,19 @@ async function open(query: Record<string, string> = { id: '11' }) {
 }
 
 const toasts = () => f7.calls.filter(([k]) => k === 'toast').map(([, p]) => (p as { text: string }).text);
+
+
+// The report is fetched in the page: the address it asked for, once the download module has run.
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+let exportFetch: ReturnType<typeof vi.fn>;
+function answerExports(): void {
+  exportFetch = vi.fn(async () => new Response(new Uint8Array([80, 75, 3, 4]), { headers: { 'content-type': XLSX_TYPE, 'content-disposition': 'attachment; filename="report.xlsx"' } }));
+  vi.stubGlobal('fetch', exportFetch);
+}
+async function exportedAddress(): Promise<URL> {
+  await vi.waitFor(() => expect(exportFetch).toHaveBeenCalled());
+  return new URL(String(exportFetch.mock.calls[0][0]));
+}
 
 describe('v-groupdetails', () => {
   it('shows the group, its code with the note, and one row per member', async () => {
@@ -156,7 +170,7 @@ describe('v-groupdetails', () => {
   it('the export carries the route id, then type, weeks and the title group=>class', async () => {
     const w = await open();
     await w.find('.groupdetails-export').trigger('click');
-    const url = new URL((document.getElementById('down_fram') as HTMLIFrameElement).src);
+    const url = await exportedAddress();
     expect([...url.searchParams]).toEqual([
       ['id', '11'],
       ['type', 'groupdetails'],
@@ -166,7 +180,7 @@ describe('v-groupdetails', () => {
       ['login_id', '102'],
       ['authkey', 'key-1'],
     ]);
-    expect(toasts()).toEqual(['Report Loading...']);
+    await vi.waitFor(() => expect(toasts()).toEqual(['Report Loading...', 'The report is ready.']));
   });
 
   it('Arabic words; no class record means no export', async () => {
@@ -176,7 +190,8 @@ describe('v-groupdetails', () => {
     expect(w.find('.navbar .title').text()).toBe('المجموعات');
     expect(w.find('.groupdetails-code-note').text()).toBe('يجب اعطاء كود المجموعة للطلاب لكي تتم اضافتهم داخل المجموعة');
     await w.find('.groupdetails-export').trigger('click');
-    expect(document.getElementById('down_fram')).toBeNull();
+    await flushPromises();
+    expect(exportFetch).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
   });
 });

@@ -46,6 +46,7 @@ let f7: ReturnType<typeof fakeF7>;
 const navigate = vi.fn();
 
 beforeEach(() => {
+  answerExports();
   applySettings({ baseurl: 'http://api.test', baseimg: 'http://img.test/' });
   useLang('en');
   signIn({ id: 102, name: 'Teacher' });
@@ -60,7 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetToolkit();
-  document.getElementById('down_fram')?.remove();
+  vi.unstubAllGlobals();
 });
 
 async function open(query: Record<string, string> = { class: '7', name: '3/2' }) {
@@ -73,6 +74,19 @@ async function open(query: Record<string, string> = { class: '7', name: '3/2' })
 }
 
 const toasts = () => f7.calls.filter(([k]) => k === 'toast').map(([, p]) => (p as { text: string }).text);
+
+
+// The report is fetched in the page: the address it asked for, once the download module has run.
+const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+let exportFetch: ReturnType<typeof vi.fn>;
+function answerExports(): void {
+  exportFetch = vi.fn(async () => new Response(new Uint8Array([80, 75, 3, 4]), { headers: { 'content-type': XLSX_TYPE, 'content-disposition': 'attachment; filename="report.xlsx"' } }));
+  vi.stubGlobal('fetch', exportFetch);
+}
+async function exportedAddress(): Promise<URL> {
+  await vi.waitFor(() => expect(exportFetch).toHaveBeenCalled());
+  return new URL(String(exportFetch.mock.calls[0][0]));
+}
 
 describe('v-groupslist', () => {
   it('asks for the groups of the route class and shows the class and its groups', async () => {
@@ -106,7 +120,7 @@ describe('v-groupslist', () => {
     chosenWeeks = weeks;
     const w = await open();
     await w.find('.groupslist-export').trigger('click');
-    const url = new URL((document.getElementById('down_fram') as HTMLIFrameElement).src);
+    const url = await exportedAddress();
     expect([...url.searchParams]).toEqual([
       ['class', '7'],
       ['name', '3/2'],
@@ -116,7 +130,7 @@ describe('v-groupslist', () => {
       ['login_id', '102'],
       ['authkey', 'key-1'],
     ]);
-    expect(toasts()).toEqual(['Report Loading...']);
+    await vi.waitFor(() => expect(toasts()).toEqual(['Report Loading...', 'The report is ready.']));
   });
 
   it('without a class record there is no week selector and the export does nothing; Arabic words', async () => {
@@ -127,7 +141,8 @@ describe('v-groupslist', () => {
     expect(w.find('.groupslist-addgroup').text()).toBe('+ اضف مجموعة');
     expect(w.find('.weeks-stub').exists()).toBe(false);
     await w.find('.groupslist-export').trigger('click');
-    expect(document.getElementById('down_fram')).toBeNull();
+    await flushPromises();
+    expect(exportFetch).not.toHaveBeenCalled();
     expect(toasts()).toEqual([]);
   });
 });
