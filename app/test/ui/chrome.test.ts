@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import CToolbar from '@/ui/cmp/c-toolbar.vue';
 import { entryOfScreen, followScreen, setActiveEntry, SIDE_MENU_TAP, toolbarState } from '@/ui/toolbar';
-import { hideSplash } from '@/ui/splash';
+import { hideSplash, splashProgress } from '@/ui/splash';
 import { toastPosition } from '@/js/feedback';
 import type { LoginRecord } from '@/js/login';
 
@@ -60,6 +60,21 @@ describe("the page's own splash", () => {
     expect(document.getElementById('app-splash')).toBeNull();
     expect(() => hideSplash()).not.toThrow();
     vi.useRealTimers();
+  });
+
+  it.each([
+    [0, 'ar', '0', 'جاري تحميل القوائم 0 من 2', 'rtl'],
+    [1, 'en', '50', 'Loading lists: 1 of 2', 'ltr'],
+    [2, 'en', '100', 'Loading lists: 2 of 2', 'ltr'],
+  ] as const)('says how far the shared lists have loaded: %d of 2 in %s', (done, lang, now, text, dir) => {
+    document.body.innerHTML =
+      '<div id="app-splash"><div class="splash-progress"><div class="splash-progress-track"><div class="splash-progress-line"></div></div><div class="splash-progress-text"></div></div></div>';
+    splashProgress(done, 2, lang);
+    const box = document.querySelector<HTMLElement>('.splash-progress')!;
+    expect(box.classList.contains('splash-progress-on')).toBe(true);
+    expect([box.getAttribute('aria-valuenow'), box.getAttribute('aria-valuetext'), box.dir]).toEqual([now, text, dir]);
+    expect(document.querySelector<HTMLElement>('.splash-progress-line')!.style.width).toBe(now + '%');
+    expect(document.querySelector('.splash-progress-text')!.textContent).toBe(text);
   });
 });
 
