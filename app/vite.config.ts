@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { TOOLKIT_COLORS } from './src/ui/toolkitColors';
 import { VIDEO_EMBED_URL, VIDEO_THUMB_URL } from './src/js/settings';
@@ -110,10 +111,27 @@ function buildAddresses(): Plugin {
 
 const preload = preloadOnlyMissing();
 
+// The service worker (src/sw.ts, with Workbox): precaches the shell and every screen's code and styles,
+// and is registered by js/offline.ts after the first screen (never here, never in the phone shell).
+// The manifests are the app's own files in public/.
+const offlineWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  registerType: 'prompt',
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
+    globIgnores: ['__gallery__/**', 'icons/maskable-*.png', 'icons/apple-touch-icon.png'],
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+});
+
 // Relative base: the build is a static folder that any web server can serve from any path.
 export default defineConfig({
   base: './',
-  plugins: [vue(), toolkitColorCss(), dropRuntimeColorMaths(), preload.plugin, buildAddresses()],
+  plugins: [vue(), toolkitColorCss(), dropRuntimeColorMaths(), preload.plugin, buildAddresses(), offlineWorker],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -5,6 +5,8 @@ import { API } from './constants';
 import { bridge, hasBridge } from './device/bridge';
 import { fngetlang, fngetlogin, handelError, ispc, setErrorMailer } from './global';
 import { removeLogin } from './login';
+import { alert as showAlert } from './feedback';
+import { isCmsWrite, isSysWrite, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_OUT_ACTION, sysAction } from './offlineActions';
 import { attachPager, type PagedState } from './pager';
 import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
 import { settings } from './settings';
@@ -30,6 +32,8 @@ export interface RequestFailure {
   errorThrown: string;
   /** The HTTP status (0 when no answer came). */
   status: number;
+  /** A change refused without a connection (by the page, or by the service worker): nothing was sent. */
+  offline?: boolean;
 }
 
 // `any` by default so a caller can name its rows in the callback (`(rows: PostRecord[]) => ...`).
@@ -50,6 +54,8 @@ export interface RequestOptions<T = any> {
   dataType?: CacheDataType;
   /** Optional time-out in ms (none by default). */
   timeout?: number;
+  /** A change whose refusal without a connection needs no message (the sign-out's revocation). */
+  quietOffline?: boolean;
   /** Reports the bytes of the request body sent so far (pictures and files going out). */
   onUploadProgress?: UploadProgress;
 }
@@ -125,6 +131,8 @@ function hideLoader(): void {
 
 /** The default failure step: the error report. */
 function reportFailure(f: RequestFailure): void {
+  // No connection is no fault of the app: the person was told, nothing to report.
+  if (f.offline) return;
   handelError({ textStatus: 'ajax:' + f.textStatus, errorThrown: f.errorThrown });
 }
 
@@ -153,8 +161,41 @@ function makeHandle(): RequestHandle & { controller: AbortController | null; onA
   return h;
 }
 
+// ---- without a connection ------------------------------------------------------------------------
+// Reads go out as ever (the service worker answers from what it kept); a change is refused at once with
+// the message, before anything is sent, so nothing is queued, half saved or shown as done.
+
+export const OFFLINE_FAILURE: Readonly<RequestFailure> = Object.freeze({ textStatus: 'error', errorThrown: 'offline', status: 0, offline: true });
+
+function online(): boolean {
+  if (hasBridge()) return bridge().isOnline();
+  return globalThis.navigator?.onLine !== false;
+}
+
+function showOfflineRefusal(): void {
+  showAlert(fngetlang() === 'en' ? OFFLINE_WRITE_REFUSAL.error_en : OFFLINE_WRITE_REFUSAL.error_ar);
+}
+
+/** Refuses a change when there is no connection (true), after the caller has its handle, like an answer. */
+function refusedOffline(isWrite: boolean, opts: RequestOptions): boolean {
+  if (!isWrite || online()) return false;
+  queueMicrotask(() => fail(opts, { ...OFFLINE_FAILURE }));
+  return true;
+}
+
+/** At sign-out the reads and pictures the service worker kept for the person go too. */
+function dropKeptReads(): void {
+  const store = globalThis.caches;
+  if (!store) return;
+  store
+    .keys()
+    .then((names) => Promise.all(names.filter((n) => n.startsWith(READS_CACHE_PREFIX) || n === PICTURES_CACHE).map((n) => store.delete(n))))
+    .catch(() => undefined);
+}
+
 function fail(opts: RequestOptions, f: RequestFailure): void {
   hideLoader();
+  if (f.offline && !opts.quietOffline && !(opts as CmsOptions).errorReport) showOfflineRefusal();
   if (opts.error) opts.error(f);
   else reportFailure(f);
 }
@@ -212,7 +253,10 @@ function send(req: Sendable, opts: RequestOptions, handle: ReturnType<typeof mak
       const kind: FailureKind = timedOut ? 'timeout' : handle.aborted ? 'abort' : 'error';
       return { ok: false, failure: { textStatus: kind, errorThrown: res.statusText, status: res.status } };
     }
-    if (!res.ok) return { ok: false, failure: { textStatus: 'error', errorThrown: res.statusText, status: res.status } };
+    if (!res.ok) {
+      const offline = res.headers?.get(OFFLINE_HEADER) === '1';
+      return { ok: false, failure: { textStatus: 'error', errorThrown: res.statusText, status: res.status, ...(offline ? { offline } : {}) } };
+    }
     if (req.dataType === 'text') return { ok: true, value: text };
     try {
       return { ok: true, value: JSON.parse(text) };
@@ -273,6 +317,11 @@ export function ajaxsys<T = any>(opts: SysOptions<T>): RequestHandle {
     };
   }
   const handle = makeHandle();
+  if (sysAction(opts.url) === SIGN_OUT_ACTION) {
+    dropKeptReads();
+    opts = { ...opts, quietOffline: true };
+  }
+  if (refusedOffline(isSysWrite(opts.url), opts as RequestOptions)) return handle;
   send(
     {
       method: 'POST',
@@ -370,6 +419,7 @@ export function cmsCacheKey(fields: FormFields): string {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function ajaxcms<T = any>(opts: CmsOptions<T>): RequestHandle {
   const handle = makeHandle();
+  if (refusedOffline(isCmsWrite(opts.data ?? {}), opts as RequestOptions)) return handle;
   const go = (apikey: string) => {
     const fields = cmsFields(opts.data, apikey);
     const method = opts.type ?? 'POST';
