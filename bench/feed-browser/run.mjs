@@ -1,0 +1,411 @@
+// The home feed in the browser: Debian's Chromium at 4x CPU throttling against the real local back end
+// (demo data, its ordinary posts copied back in time for many pages, bench/feed-browser/data.ts), a demo
+// parent signed in. For each run it measures
+//  (a) each further page of 25 cards: its answer's arrival → its cards in the DOM (mean and worst),
+//  (b) the first page: its answer's arrival → the next frame,
+//  (c) script time after each further page is drawn, in all and in the strips' and carousels' own code
+//      (a CPU profile from the page's frame to SETTLE_MS later),
+// each beside its floor measured in the same run: the very same cards as static HTML, with the app's
+// styles, inserted into a page column from an answer that has already arrived.
+// Bars: a further page's worst within 50 ms; first page answer → next frame within 1.5× its floor.
+//
+//   node bench/feed-browser/run.mjs [--runs 3] [--pages 8] [--rate 4] [--account parent1@talvora.local]
+//
+// TALVORA_APP_DIR names an app already built; otherwise the app is built into a temporary folder.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { writeOfflineSettings } from '../../scripts/offline-settings.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '../..');
+const argv = process.argv.slice(2);
+const opt = (name, dflt) => {
+  const i = argv.indexOf('--' + name);
+  return i >= 0 && argv[i + 1] !== undefined ? argv[i + 1] : dflt;
+};
+const RATE = Number(opt('rate', '4'));
+const RUNS = Number(opt('runs', '3'));
+const PAGES = Number(opt('pages', '8')); // further pages after the first
+const ACCOUNT = opt('account', 'parent1@talvora.local');
+const PASSWORD = process.env.TALVORA_DEMO_PASSWORD || 'talvora123';
+const PAGE = 25;
+const SETTLE_MS = 3000; // strips ask, answer, build their carousels and load their pictures in this time
+const BAR_PAGE_WORST_MS = 50;
+const BAR_FIRST_FRAME_RATIO = 1.5;
+// The strips' and carousels' own code: their chunks (and Swiper's) in the built app.
+const STRIP_CODE = /\/assets\/(fav-[^/]*|f7-swiper[^/]*|swiper[^/]*)\.js/;
+
+const log = (...a) => console.log('[bench/feed-browser]', ...a);
+const cleanups = [];
+const cleanup = () => {
+  while (cleanups.length) {
+    try {
+      cleanups.pop()();
+    } catch {
+      // keep cleaning
+    }
+  }
+};
+process.on('exit', cleanup);
+process.on('SIGINT', () => process.exit(130));
+
+// ---- the app, the data, the back end ----
+let appDir = process.env.TALVORA_APP_DIR ? resolve(process.env.TALVORA_APP_DIR) : '';
+if (!appDir) {
+  appDir = mkdtempSync(join(tmpdir(), 'talvora-feed-browser-app-'));
+  cleanups.push(() => rmSync(appDir, { recursive: true, force: true }));
+  log('building the app into', appDir);
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: join(root, 'app'), stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+if (!existsSync(join(appDir, 'index.html'))) throw new Error('no built app in ' + appDir);
+
+const exe = findChromium();
+if (!exe) throw new Error('no Chromium on PATH or in CHROMIUM_PATH');
+
+const dataDir = mkdtempSync(join(tmpdir(), 'talvora-feed-browser-'));
+cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+const made = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'bench/feed-browser/data.ts'), dataDir], { cwd: root, stdio: 'inherit' });
+if (made.status !== 0) process.exit(made.status ?? 1);
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: join(root, 'server'),
+  env: { ...process.env, TALVORA_PORT: '0', TALVORA_HOST: '127.0.0.1', TALVORA_DATA_DIR: dataDir, TALVORA_APP_DIR: appDir, UV_THREADPOOL_SIZE: '8' },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+cleanups.push(() => {
+  if (server.exitCode === null) server.kill('SIGTERM');
+});
+const baseURL = await new Promise((ok, fail) => {
+  let out = '';
+  const timer = setTimeout(() => fail(new Error('back end did not start\n' + out)), 120000);
+  const onData = (b) => {
+    out += b.toString();
+    const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+    if (m) {
+      clearTimeout(timer);
+      ok(m[1]);
+    }
+  };
+  server.stdout.on('data', onData);
+  server.stderr.on('data', onData);
+  server.on('exit', (c) => fail(new Error('back end exited ' + c + '\n' + out)));
+});
+cleanups.push(writeOfflineSettings([appDir], baseURL));
+
+async function api(path, obj, authkey) {
+  const body = new URLSearchParams({ obj: JSON.stringify(obj) });
+  if (authkey) body.set('authkey', authkey);
+  const res = await fetch(baseURL + path, { method: 'POST', body });
+  if (!res.ok) throw new Error(path + ' ' + res.status);
+  return res.json();
+}
+const login = (await api('/api/person/login/', { username: ACCOUNT, password: PASSWORD }))[0];
+if (!login?.authkey) throw new Error('demo sign-in failed: ' + JSON.stringify(login));
+// Enough rows for every measured page to be full (and one more page, so the last one pages on).
+const probe = await api('/api/posts/feed_get/', { length: PAGE, ishomepage: true, start: (PAGES + 1) * PAGE + 1 }, login.authkey);
+if (!Array.isArray(probe) || probe.length < PAGE) throw new Error(`the home feed of ${ACCOUNT} has fewer than ${(PAGES + 2) * PAGE} posts`);
+log(`home feed of ${ACCOUNT}, ${PAGES} further pages of ${PAGE}, CPU throttled ${RATE}x, ${RUNS} runs`);
+
+// ---- in the page: when answers arrive, when cards are in the DOM, and the frame after ----
+function instrument() {
+  const w = window;
+  w.__bench = { answers: [], marks: [] };
+  // A named stretch of work the CPU profile can find: the moment a page has been drawn.
+  w.__benchDrawnMarker = function __benchDrawnMarker() {
+    const t = performance.now();
+    while (performance.now() - t < 1.5) {
+      // marks the profile
+    }
+  };
+  const orig = w.fetch.bind(w);
+  w.fetch = async (input, init) => {
+    const res = await orig(input, init);
+    const url = String(input instanceof Request ? input.url : input);
+    if (url.includes('/api/posts/feed_get/')) {
+      const body = typeof init?.body === 'string' ? init.body : '';
+      const text = res.text.bind(res);
+      res.text = async () => {
+        const t = await text();
+        const at = performance.now();
+        let obj = {};
+        try {
+          obj = JSON.parse(new URLSearchParams(body).get('obj') || '{}');
+        } catch {
+          // not a list request
+        }
+        w.__bench.answers.push({ obj, at });
+        return t;
+      };
+    }
+    return res;
+  };
+  let seen = 0;
+  const mo = new MutationObserver(() => {
+    const n = document.querySelectorAll('.view-main .v-home .post-column > .post-card').length;
+    while (n >= seen + 25) {
+      seen += 25;
+      const mark = { cards: seen, dom: performance.now(), frame: 0 };
+      w.__bench.marks.push(mark);
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          mark.frame = performance.now();
+          w.__benchDrawnMarker();
+        }, 0),
+      );
+    }
+  });
+  document.addEventListener('DOMContentLoaded', () => mo.observe(document.body, { childList: true, subtree: true }));
+}
+
+/**
+ * Script time of a CPU profile after its marker: all of it, and the part whose stack passes through
+ * the strips' and carousels' code.
+ */
+function scriptAfterMarker(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const kind = new Map();
+  const classify = (id) => {
+    if (kind.has(id)) return kind.get(id);
+    const n = byId.get(id);
+    const name = n.callFrame.functionName;
+    let k;
+    if (name === '__benchDrawnMarker') k = 'marker';
+    else if (name === '(idle)' || name === '(program)' || name === '(root)') k = 'none';
+    else {
+      let strip = false;
+      for (let at = id; at !== undefined && !strip; at = parent.get(at)) strip = STRIP_CODE.test(byId.get(at).callFrame.url);
+      k = strip ? 'strip' : 'script';
+    }
+    kind.set(id, k);
+    return k;
+  };
+  let t = profile.startTime;
+  let after = false;
+  let all = 0;
+  let strips = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    t += profile.timeDeltas[i];
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const k = classify(profile.samples[i]);
+    if (k === 'marker') {
+      after = true;
+      continue;
+    }
+    if (!after) continue;
+    if (k === 'strip') strips += dt;
+    if (k === 'strip' || k === 'script') all += dt;
+  }
+  return { all, strips, found: after };
+}
+
+const browser = await chromium.launch({
+  executablePath: exe,
+  headless: true,
+  args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+cleanups.push(() => void browser.close().catch(() => undefined));
+
+const newContext = () => browser.newContext({ viewport: { width: 400, height: 780 }, locale: 'ar', serviceWorkers: 'block' });
+
+async function appRun() {
+  const context = await newContext();
+  await context.addInitScript(
+    ([loginJson]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.clear();
+        localStorage.setItem('lang', 'ar');
+        localStorage.setItem('intro', '1');
+        localStorage.setItem('login', loginJson);
+        sessionStorage.setItem('__seeded', '1');
+      }
+    },
+    [JSON.stringify(login)],
+  );
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await page.goto(baseURL + '/');
+  await page.waitForFunction(() => window.__bench.marks.length >= 1 && window.__bench.marks[0].frame > 0, undefined, { timeout: 90000 });
+  // The strips and pictures of the first page settle before the further pages.
+  await page.waitForTimeout(SETTLE_MS);
+  const after = [];
+  for (let p = 2; p <= PAGES + 1; p++) {
+    await cdp.send('Profiler.start');
+    await page.evaluate(() => {
+      const el = document.querySelector('.view-main .v-home .page-content');
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await page.waitForFunction((n) => window.__bench.marks.length >= n && window.__bench.marks[n - 1].frame > 0, p, { timeout: 60000 });
+    await page.waitForTimeout(SETTLE_MS);
+    const { profile } = await cdp.send('Profiler.stop');
+    after.push(scriptAfterMarker(profile));
+  }
+  const html = await page.evaluate(() => document.querySelector('.view-main .v-home .post-column')?.outerHTML ?? '');
+  const styles = await page.evaluate(() => Array.from(document.querySelectorAll('link[rel=stylesheet], style')).map((e) => e.outerHTML).join('\n'));
+  const htmlAttrs = await page.evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang, cls: document.documentElement.className }));
+  const { answers, marks } = await page.evaluate(() => window.__bench);
+  await context.close();
+  if (errors.length) log('page errors:', errors.join(' | '));
+
+  const home = answers.filter((a) => a.obj.ishomepage);
+  const firstAnswer = home.find((a) => a.obj.start === undefined);
+  const pages = [];
+  for (let p = 2; p <= PAGES + 1; p++) {
+    const a = home.find((x) => Number(x.obj.start) === (p - 1) * PAGE + 1);
+    const m = marks[p - 1];
+    if (!a || !m) throw new Error(`page ${p}: no answer or no cards`);
+    pages.push({ dom: m.dom - a.at, frame: m.frame - a.at });
+  }
+  return { first: { dom: marks[0].dom - firstAnswer.at, frame: marks[0].frame - firstAnswer.at }, pages, after, html, styles, htmlAttrs };
+}
+
+// The floor: the cards the app drew, as static HTML with the same styles, in a page column of the same
+// size; the first page's 25 at once, then 25 at a time, each timed to the DOM and to the next frame.
+async function floorRun(app) {
+  const context = await newContext();
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await page.goto(baseURL + '/settings.json');
+  const { dir, lang, cls } = app.htmlAttrs;
+  await page.setContent(
+    `<!doctype html><html dir="${dir || 'rtl'}" lang="${lang || 'ar'}" class="${cls}"><head><meta charset="utf-8"><base href="${baseURL}/">${app.styles}</head>` +
+      `<body><div class="framework7-root"><div class="view view-main"><div class="page v-home page-current"><div class="page-content"><div class="post-column"></div></div></div></div></div></body></html>`,
+  );
+  await page.waitForLoadState('load');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  // Groups of 25 cards (and the strips among them), as the app appended them.
+  const groups = await page.evaluate(
+    ([h, size]) => {
+      const t = document.createElement('template');
+      t.innerHTML = h;
+      const out = [];
+      let cur = '';
+      let n = 0;
+      for (const el of Array.from(t.content.firstElementChild.children)) {
+        if (el.classList.contains('post-card')) {
+          if (n > 0 && n % size === 0) {
+            out.push(cur);
+            cur = '';
+          }
+          n++;
+        }
+        if (el.classList.contains('post-card')) cur += el.outerHTML;
+        else if (el.classList.contains('fav-strip')) {
+          // A strip goes in as it is when its page is drawn: the title, its slides come later.
+          const shell = el.cloneNode(true);
+          shell.querySelectorAll('.fav-carousel').forEach((c) => c.remove());
+          cur += shell.outerHTML;
+        }
+      }
+      out.push(cur);
+      return out;
+    },
+    [app.html, PAGE],
+  );
+  // Answers that have already arrived: the markup is in the page before the clock starts.
+  await page.evaluate((g) => (window.__groups = g), groups);
+  await page.evaluate(
+    () =>
+      (window.__benchDrawnMarker = function __benchDrawnMarker() {
+        const t = performance.now();
+        while (performance.now() - t < 1.5) {
+          // marks the profile
+        }
+      }),
+  );
+  const time = (i) =>
+    page.evaluate(
+      (k) =>
+        new Promise((done) => {
+          const col = document.querySelector('.post-column');
+          const t0 = performance.now();
+          col.insertAdjacentHTML('beforeend', window.__groups[k]);
+          const dom = performance.now() - t0;
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const frame = performance.now() - t0;
+              window.__benchDrawnMarker();
+              done({ dom, frame });
+            }, 0),
+          );
+        }),
+      i,
+    );
+  const first = await time(0);
+  await page.waitForTimeout(1000);
+  const pages = [];
+  const after = [];
+  for (let p = 1; p < groups.length && p <= PAGES; p++) {
+    await cdp.send('Profiler.start');
+    pages.push(await time(p));
+    await page.waitForTimeout(SETTLE_MS);
+    const { profile } = await cdp.send('Profiler.stop');
+    after.push(scriptAfterMarker(profile));
+  }
+  await context.close();
+  return { first, pages, after };
+}
+
+const avg = (xs) => xs.reduce((a, b) => a + b, 0) / (xs.length || 1);
+const max = (xs) => Math.max(...xs);
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const results = [];
+try {
+  for (let r = 0; r < RUNS; r++) {
+    const a = await appRun();
+    const f = await floorRun(a);
+    results.push({ a, f });
+    log(
+      `run ${r + 1}: further page avg ${avg(a.pages.map((x) => x.dom)).toFixed(1)} ms, worst ${max(a.pages.map((x) => x.dom)).toFixed(1)} ms ` +
+        `(floor ${avg(f.pages.map((x) => x.dom)).toFixed(1)} / ${max(f.pages.map((x) => x.dom)).toFixed(1)}); first page → frame ${a.first.frame.toFixed(1)} ms (floor ${f.first.frame.toFixed(1)}); ` +
+        `strips' script after drawing ${avg(a.after.map((x) => x.strips)).toFixed(1)} ms a page`,
+    );
+  }
+} finally {
+  await browser.close().catch(() => undefined);
+}
+
+// Each figure is the median over the runs of that run's value; the floor's likewise.
+const fig = (fn) => median(results.map(fn));
+const rows = [
+  ['further page, answer → DOM, mean', fig(({ a }) => avg(a.pages.map((x) => x.dom))), fig(({ f }) => avg(f.pages.map((x) => x.dom))), null],
+  ['further page, answer → DOM, worst', fig(({ a }) => max(a.pages.map((x) => x.dom))), fig(({ f }) => max(f.pages.map((x) => x.dom))), (v) => v <= BAR_PAGE_WORST_MS, `≤ ${BAR_PAGE_WORST_MS} ms`],
+  ['further page, answer → next frame, mean', fig(({ a }) => avg(a.pages.map((x) => x.frame))), fig(({ f }) => avg(f.pages.map((x) => x.frame))), null],
+  ['first page, answer → DOM', fig(({ a }) => a.first.dom), fig(({ f }) => f.first.dom), null],
+  ['first page, answer → next frame', fig(({ a }) => a.first.frame), fig(({ f }) => f.first.frame), (v, fl) => v <= BAR_FIRST_FRAME_RATIO * fl, `≤ ${BAR_FIRST_FRAME_RATIO}× floor`],
+  ['script after a page is drawn, all, mean', fig(({ a }) => avg(a.after.map((x) => x.all))), fig(({ f }) => avg(f.after.map((x) => x.all))), null],
+  ["  of which strips' and carousels' code", fig(({ a }) => avg(a.after.map((x) => x.strips))), fig(({ f }) => avg(f.after.map((x) => x.strips))), null],
+];
+console.log(`\nHome feed in Chromium, CPU throttled ${RATE}x, ${ACCOUNT}, ${PAGES} further pages of ${PAGE}, median of ${RUNS} runs (floor: the same cards as static HTML)`);
+let failed = false;
+for (const [label, v, fl, bar, barText] of rows) {
+  const ratio = fl > 0.05 ? `×${(v / fl).toFixed(2)}` : '';
+  let verdict = '';
+  if (bar) {
+    const ok = bar(v, fl);
+    failed ||= !ok;
+    verdict = `bar ${barText}: ${ok ? 'ok' : 'OVER'}`;
+  }
+  console.log(`  ${label.padEnd(42)} ${v.toFixed(1).padStart(7)} ms   floor ${fl.toFixed(1).padStart(6)} ms ${ratio.padStart(7)}   ${verdict}`);
+}
+cleanup();
+process.exit(failed ? 1 : 0);
