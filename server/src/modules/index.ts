@@ -12,6 +12,7 @@ import { person } from '../people/index.ts';
 import { person_person } from '../people/person-person.ts';
 import { posts } from '../posts/posts.ts';
 import { followup, kyfayat } from '../followup/followup.ts';
+import { seriesActions } from '../followup/series.ts';
 import { notification } from '../notifications/notification.ts';
 import { school, school_subject } from '../school/school.ts';
 import { partner, gift } from '../content/partners.ts';
@@ -32,7 +33,7 @@ export const modules: ModuleTable = Object.freeze({
   groups,
   person_group,
   rateoption,
-  followup,
+  followup: { ...followup, ...seriesActions },
   kyfayat,
   messages,
   notification,
