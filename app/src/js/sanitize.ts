@@ -1,8 +1,9 @@
 // Rich text written by people (posts, comments, articles, pages) on its way to the screen. DOMPurify
-// runs first, on the text as stored; everything after it works on markup that is already harmless,
-// and the result is purified once more because link detection writes markup of its own.
+// runs once, on the text as stored, and hands back a tree; everything after it (pictures sized, stored
+// links reduced to their text, typed addresses made links, video links pulled out) works on that tree,
+// and the links it adds are built as elements with checked addresses, never as markup to parse again.
 import DOMPurify from 'dompurify';
-import linkifyHtml from 'linkify-html';
+import { Options, tokenize } from 'linkifyjs';
 import { fnGetId } from './videoId';
 
 export { STRIPS_REMEASURE_EVENT, requestStripsRemeasure } from './stripEvents';
@@ -11,16 +12,16 @@ export { STRIPS_REMEASURE_EVENT, requestStripsRemeasure } from './stripEvents';
 // parser tricks. Texts are read, never filled in, so form controls go too.
 const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'option', 'style'];
 const PURIFY_IN = { USE_PROFILES: { html: true }, FORBID_TAGS };
-const PURIFY_OUT = { USE_PROFILES: { html: true }, FORBID_TAGS, ADD_ATTR: ['target'] };
+const PURIFY_TREE = { ...PURIFY_IN, RETURN_DOM_FRAGMENT: true };
 
 // Our own instances, so the hook below never changes how anyone else's DOMPurify behaves. Each holds
 // its settings once: handing them to every call makes DOMPurify rebuild its allow lists per text, which
 // on a long feed costs more than the purifying itself.
 type Purifier = ReturnType<typeof DOMPurify>;
 let purifierIn: Purifier | null = null;
-let purifierOut: Purifier | null = null;
+let purifierTree: Purifier | null = null;
 
-function makePurifier(config: typeof PURIFY_IN | typeof PURIFY_OUT): Purifier {
+function makePurifier(config: typeof PURIFY_IN | typeof PURIFY_TREE): Purifier {
   const p = DOMPurify(window);
   p.setConfig(config);
   // Colours and alignment stay; styles that fetch or evaluate anything do not. (Checked once the node's
@@ -37,9 +38,9 @@ function purifyIn(html: string): string {
   return purifierIn.sanitize(html) as string;
 }
 
-function purifyOut(html: string): string {
-  purifierOut ??= makePurifier(PURIFY_OUT);
-  return purifierOut.sanitize(html) as string;
+function purifyTree(html: string): DocumentFragment {
+  purifierTree ??= makePurifier(PURIFY_TREE);
+  return purifierTree.sanitize(html) as unknown as DocumentFragment;
 }
 
 // The same texts come back again and again (a card re-mounted, the same post in a strip and in the
@@ -84,12 +85,6 @@ export interface RichText {
   videos: string[];
 }
 
-function parse(html: string): HTMLTemplateElement {
-  const t = document.createElement('template');
-  t.innerHTML = html;
-  return t;
-}
-
 /** Sanitise, drop stored links (their text stays), size pictures, detect addresses, pull out video links. */
 export function renderRichText(input: unknown): RichText {
   const key = input === null || input === undefined ? '' : String(input);
@@ -98,33 +93,64 @@ export function renderRichText(input: unknown): RichText {
   return { html: r.html, text: r.text, videos: [...r.videos] };
 }
 
+// Typed addresses become links that open in the system browser; script and data addresses never do.
+const LINKS = new Options({
+  target: '_system',
+  rel: 'noopener noreferrer',
+  defaultProtocol: 'https',
+  validate: { url: (value: string) => !/^(javascript|data|vbscript):/i.test(value) },
+});
+
+/** Replaces each typed address in a text node by a link element beside the rest of the text. */
+function linkify(node: Text, purifier: Purifier): void {
+  const tokens = tokenize(node.data);
+  if (!tokens.some((t) => t.isLink && LINKS.check(t))) return;
+  const doc = node.ownerDocument;
+  const out = doc.createDocumentFragment();
+  for (const token of tokens) {
+    if (!token.isLink || !LINKS.check(token)) {
+      out.append(token.toString());
+      continue;
+    }
+    const ir = token.render(LINKS);
+    const a = doc.createElement('a');
+    // The address passes the purifier's own rule (one it would refuse is left off); target and rel are ours.
+    for (const [name, value] of Object.entries(ir.attributes as Record<string, string>)) {
+      if (name !== 'href' || purifier.isValidAttribute('a', name, value)) a.setAttribute(name, value);
+    }
+    a.textContent = ir.content;
+    out.append(a);
+  }
+  node.replaceWith(out);
+}
+
 function render(input: string): RichText {
-  const clean = sanitizeHtml(input);
-  const t = parse(clean);
-  for (const img of Array.from(t.content.querySelectorAll('img'))) {
+  const tree = purifyTree(input);
+  const purifier = purifierTree!;
+  for (const img of Array.from(tree.querySelectorAll('img'))) {
     img.style.maxWidth = '100%';
     img.style.height = 'auto';
   }
-  for (const a of Array.from(t.content.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
-
-  const linked = linkifyHtml(t.innerHTML, {
-    target: '_system',
-    rel: 'noopener noreferrer',
-    defaultProtocol: 'https',
-    validate: { url: (value: string) => !/^(javascript|data|vbscript):/i.test(value) },
-  });
-  const out = parse(purifyOut(linked));
-  const text = (out.content.textContent ?? '').trim();
+  for (const a of Array.from(tree.querySelectorAll('a'))) a.replaceWith(...Array.from(a.childNodes));
+  // A stored link's text joins the text around it, as one run to look for addresses in.
+  tree.normalize();
+  const walker = tree.ownerDocument.createTreeWalker(tree, NodeFilter.SHOW_TEXT);
+  const texts: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n as Text);
+  for (const t of texts) linkify(t, purifier);
+  const text = (tree.textContent ?? '').trim();
 
   const videos: string[] = [];
-  for (const a of Array.from(out.content.querySelectorAll('a'))) {
+  for (const a of Array.from(tree.querySelectorAll('a'))) {
     const id = fnGetId(a.getAttribute('href'));
     if (id) {
       if (!videos.includes(id)) videos.push(id);
       a.remove();
     }
   }
-  return { html: out.innerHTML, text, videos };
+  const box = tree.ownerDocument.createElement('div');
+  box.append(tree);
+  return { html: box.innerHTML, text, videos };
 }
 
 /** Collapsing applies to texts of more than this many visible characters. */
