@@ -131,6 +131,7 @@ const out = {
   classname: 'grade 5 - 2',
   classId: classes[17 * SUBJECTS + 2]!,
   groupId: groups[5]!,
+  student: students[1234]!,
   sizes: { students: STUDENTS, teachers: SUBJECTS * TEACHERS_PER_SUBJECT, weeks: 2 * WEEKS_PER_SEMESTER, classes: classes.length, groups: groups.length },
   seconds: (Date.now() - t0) / 1000,
 };

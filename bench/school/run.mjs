@@ -1,6 +1,6 @@
 // The school's statistics on a real-sized school: every cut of "/api/followup/totalby/" (and the group
-// screen's "/api/groups/get/") timed against the real local back end on 127.0.0.1, from this process,
-// the server in its own. The data (bench/school/data.ts: 2,000 students, 80 teachers, 40 scored weeks)
+// screen's "/api/groups/get/", and the charts' weekly series "/api/followup/weeks/") timed against the
+// real local back end on 127.0.0.1, from this process, the server in its own. The data (bench/school/data.ts: 2,000 students, 80 teachers, 40 scored weeks)
 // is made through the back end's own database layer in a fresh data folder.
 //
 //   node bench/school/run.mjs [--runs 50]
@@ -99,6 +99,7 @@ async function time(path, who, obj) {
 }
 
 const TOTALBY = '/api/followup/totalby/';
+const WEEKS = '/api/followup/weeks/';
 const S = data.school;
 const H = data.head;
 const CASES = [
@@ -118,6 +119,14 @@ const CASES = [
   ['head: classes by name', TOTALBY, H, { manager_id: H.id, type: 'class_by_clsname' }],
   ['head: subjects', TOTALBY, H, { manager_id: H.id, type: 'class_by_subject' }],
   ['head: all students', TOTALBY, H, { manager_id: H.id, type: 'students' }],
+  // The charts' weekly series ("/api/followup/weeks/"): a class name's, a subject's, the whole school's, a student's.
+  ['weeks of a class name', WEEKS, S, { manager_id: S.id, classname: data.classname }],
+  ['weeks of a class', WEEKS, S, { manager_id: S.id, class_id: String(data.classId) }],
+  ['weeks of a subject', WEEKS, S, { manager_id: S.id, subject_id: '3' }],
+  ["weeks of a teacher's classes", WEEKS, S, { manager_id: S.id, teacher_id: String(data.teacher) }],
+  ['weeks of the school', WEEKS, S, { manager_id: S.id }],
+  ['head: weeks of their subject', WEEKS, H, { manager_id: H.id }],
+  ['weeks of a student', WEEKS, S, { student_id: String(data.student) }],
 ];
 
 const floor = await time(TOTALBY, S, { manager_id: S.id, type: 'no such cut' });
