@@ -10,8 +10,8 @@ import { registerSystemApi } from './core/api.ts';
 import type { ModuleActions } from './core/actions.ts';
 import { modules } from './modules/index.ts';
 import { registerContentApi } from './cms/index.ts';
-import type { ServerConfig } from './core/config.ts';
-import { migrate, openSqlite, type DB } from './db/index.ts';
+import { databaseTarget, type ServerConfig } from './core/config.ts';
+import { migrate, openDatabase, type DB } from './db/index.ts';
 import { seed } from './db/seed.ts';
 import { logSerializers, redactUrl } from './core/log.ts';
 import { Mailer } from './core/mail.ts';
@@ -48,7 +48,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   for (const dir of [config.dataDir, join(config.dataDir, 'media', 'uploads'), join(config.dataDir, 'cache')]) {
     mkdirSync(dir, { recursive: true });
   }
-  const db = opts.db ?? openSqlite(join(config.dataDir, 'talvora.sqlite'));
+  const db = opts.db ?? openDatabase(databaseTarget(config));
   await migrate(db);
   if (opts.seed !== false) await seed(db, config, opts.print ?? ((l) => console.log(l)));
 

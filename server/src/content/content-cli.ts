@@ -7,11 +7,11 @@
 //   winner add <gift id> <person id>
 //   code add contest <CODE> <contest name...>
 //   code add gift <CODE> <gift id>
-// It works on the database of the data folder (TALVORA_DATA_DIR), also while the server runs.
-import { join, resolve } from 'node:path';
+// It works on the server's database (TALVORA_DATABASE_URL, else the data folder's file), also while the server runs.
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../core/config.ts';
-import { migrate, openSqlite, type DB } from '../db/index.ts';
+import { databaseTarget, loadConfig } from '../core/config.ts';
+import { migrate, openDatabase, type DB } from '../db/index.ts';
 import { addCode, addGift, addPartner, addWinner, ContentInputError } from './admin.ts';
 import { answerConsultation, ConsultationError, unanswered } from './consultations.ts';
 import { giftRows, partnerRows } from './partners.ts';
@@ -110,7 +110,7 @@ export async function runContentCommand(db: DB, argv: string[], out: Out, err: O
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const config = loadConfig();
-  const db = openSqlite(join(config.dataDir, 'talvora.sqlite'));
+  const db = openDatabase(databaseTarget(config));
   await migrate(db);
   const code = await runContentCommand(db, process.argv.slice(2), (l) => console.log(l), (l) => console.error(l));
   await db.destroy();

@@ -10,6 +10,11 @@ export interface ServerConfig {
   port: number;
   /** Database file, uploads and the image cache live here; created on first start. */
   dataDir: string;
+  /**
+   * A postgres:// URL (TALVORA_DATABASE_URL): the database lives on that PostgreSQL server, and several
+   * processes or machines may share it. Empty: the SQLite file talvora.sqlite in the data folder.
+   */
+  databaseUrl: string;
   /** The built app served at "/" (app/dist). */
   appDir: string;
   /** Secret for encrypting initial passwords of accounts made for someone else. */
@@ -49,11 +54,17 @@ export function sessionSettings(env: NodeJS.ProcessEnv = process.env): { session
   return { sessionIdleDays: days(env.TALVORA_SESSION_IDLE_DAYS, 30), sessionMaxDays: days(env.TALVORA_SESSION_MAX_DAYS, 180) };
 }
 
+/** What openDatabase opens for this configuration: the PostgreSQL URL, or the data folder's file. */
+export function databaseTarget(config: Pick<ServerConfig, 'databaseUrl' | 'dataDir'>): string {
+  return config.databaseUrl || resolve(config.dataDir, 'talvora.sqlite');
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.TALVORA_HOST || '127.0.0.1',
     port: env.TALVORA_PORT !== undefined && env.TALVORA_PORT !== '' ? Number(env.TALVORA_PORT) : 8080,
     dataDir: resolve(env.TALVORA_DATA_DIR || resolve(repoRoot, 'data')),
+    databaseUrl: (env.TALVORA_DATABASE_URL ?? '').trim(),
     appDir: resolve(env.TALVORA_APP_DIR || resolve(repoRoot, 'app/dist')),
     secret: env.TALVORA_SECRET || 'talvora-local-development-secret',
     cmsEmail: env.TALVORA_CMS_EMAIL || 'content@talvora.local',

@@ -46,6 +46,30 @@ export async function syncIdSequence(db: Kysely<any>, table: string): Promise<vo
 }
 
 /**
+ * PostgreSQL: every identity id moves its sequence past an id that was given explicitly (the demo data,
+ * imports, tests), so the next generated id never collides with it. Idempotent; runs after the
+ * migrations, so tables added later get it too. SQLite needs nothing.
+ */
+export async function idsFollowExplicit(db: Kysely<any>): Promise<void> {
+  if (dialectOf(db) !== 'postgres') return;
+  await sql`create or replace function talvora_id_follows() returns trigger language plpgsql as $$
+    begin
+      if new.id > coalesce(pg_sequence_last_value(tg_argv[0]::regclass), 0) then
+        perform setval(tg_argv[0]::regclass, new.id);
+      end if;
+      return null;
+    end $$`.execute(db);
+  const tables = await sql<{ table_name: string; seq: string }>`
+    select c.table_name, pg_get_serial_sequence(quote_ident(c.table_name), 'id') as seq
+    from information_schema.columns c
+    where c.table_schema = current_schema() and c.column_name = 'id' and c.is_identity = 'YES'`.execute(db);
+  for (const t of tables.rows) {
+    await sql`create or replace trigger talvora_id_follows after insert on ${sql.table(t.table_name)}
+      for each row execute function talvora_id_follows(${sql.lit(t.seq)})`.execute(db);
+  }
+}
+
+/**
  * A JSON object built in the database from (key, value) pairs; keys are the code's own field names.
  * Hot lists are answered as the database's JSON text: turning rows into objects and back into text
  * costs more than the query itself.

@@ -1,9 +1,12 @@
-// Opens the database (a file in the data folder, or in memory for tests) and brings its schema up to date.
+// Opens the database (a file in the data folder, in memory for tests, or a PostgreSQL server named by a
+// postgres:// URL) and brings its schema up to date.
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
   Migrator,
+  PostgresDialect,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -13,8 +16,57 @@ import {
 } from 'kysely';
 import type { Database as Schema } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { idsFollowExplicit } from './dialect.ts';
 
 export type DB = Kysely<Schema>;
+
+/** True when the text names a PostgreSQL server rather than a SQLite file. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** A postgres:// URL opens PostgreSQL; anything else is a SQLite file (or ':memory:'). */
+export function openDatabase(target: string, opts: PostgresOptions = {}): DB {
+  return isPostgresUrl(target) ? openPostgres(target, opts) : openSqlite(target);
+}
+
+export interface PostgresOptions {
+  /** Connections in the pool (default 10). */
+  max?: number;
+  /** Runs after the pool has ended (a test drops its database here). */
+  onEnd?: () => Promise<void>;
+}
+
+/**
+ * Values come back as they do from SQLite: 64-bit integers and numerics (counts, sums, averages) as
+ * numbers, truth values of comparisons as 0/1, JSON built in the query as its text. Times are text
+ * columns already, so no date parsing is involved.
+ */
+const pgTypes = (() => {
+  const parsers = new Map<number, (text: string) => unknown>([
+    [20, Number], // int8
+    [1700, Number], // numeric
+    [16, (t: string) => (t === 't' ? 1 : 0)], // bool
+    [114, (t: string) => t], // json
+    [3802, (t: string) => t], // jsonb
+  ]);
+  return {
+    getTypeParser: ((oid: number, format?: string) =>
+      parsers.get(oid) ?? pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  };
+})();
+
+export function openPostgres(url: string, opts: PostgresOptions = {}): DB {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes });
+  // An idle connection the server drops (restart, failover) must not take the process down.
+  pool.on('error', (err) => console.error('[talvora] database connection lost:', err.message));
+  const end = pool.end.bind(pool);
+  pool.end = (async () => {
+    await end();
+    await opts.onEnd?.();
+  }) as typeof pool.end;
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
 
 export function openSqlite(file: string): DB {
   const sqlite = new Database(file);
@@ -88,4 +140,5 @@ export async function migrate(db: Kysely<any>): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String((error as Error).message ?? error)}`);
   }
+  await idsFollowExplicit(db);
 }

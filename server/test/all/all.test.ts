@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { issueSession } from '../../src/core/auth.ts';
 import { loadConfig } from '../../src/core/config.ts';
-import { openSqlite, type DB } from '../../src/db/index.ts';
+import { type DB } from '../../src/db/index.ts';
+import { testDatabase } from '../support/database.ts';
 import type { PersonRow } from '../../src/db/schema.ts';
 import { currentWeek, remindersFor } from '../../src/all/all.ts';
 import { personDefaults } from '../../src/people/person-records.ts';
@@ -43,7 +44,7 @@ const task = (classId: number, creator: number, weekno: number) =>
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'talvora-all-'));
-  db = openSqlite(':memory:');
+  db = await testDatabase();
   app = await buildApp({ ...loadConfig({}), dataDir, appDir: join(dataDir, 'none') }, { db, mailTransport: null, seed: false, print: () => {} });
 });
 

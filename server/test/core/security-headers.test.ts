@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/core/config.ts';
-import { openSqlite } from '../../src/db/index.ts';
+import { testDatabase } from '../support/database.ts';
 import { contentSecurityPolicy, originOf, registerSecurityHeaders } from '../../src/core/security-headers.ts';
 
 /** The policy as directive name → its values, in order. */
@@ -55,7 +55,7 @@ function appFolder(settings?: unknown, buildSettings?: unknown): string {
 
 async function serve(appDir: string): Promise<FastifyInstance> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-csp-data-'));
-  const app = await buildApp({ ...loadConfig({}), dataDir, appDir }, { db: openSqlite(':memory:'), mailTransport: null, seed: false, print: () => {} });
+  const app = await buildApp({ ...loadConfig({}), dataDir, appDir }, { db: await testDatabase(), mailTransport: null, seed: false, print: () => {} });
   app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   return app;
 }

@@ -2,7 +2,8 @@
 // one student (and a second student in the first group), a parent. Every case records its scores the way
 // the actions do and checks the stored figures, and that they equal a recomputation from the scores alone.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openSqlite, type DB } from '../../src/db/index.ts';
+import { migrate, type DB } from '../../src/db/index.ts';
+import { testDatabase } from '../support/database.ts';
 import { personDefaults } from '../../src/people/person-records.ts';
 import { computeAll, evaluationRows, homeRows, recordHomeScore, recordScore, sheetScore, subjectScores, studentScores, currentWeekScore, classesScore, forgetScores, rescoreClass } from '../../src/followup/scores.ts';
 
@@ -30,7 +31,7 @@ let c1: number, c2: number, g1: number, g2: number;
 let a: number, b: number, x: number;
 
 beforeEach(async () => {
-  db = openSqlite(':memory:');
+  db = await testDatabase();
   await migrate(db);
   const now = '2026-09-01T00:00:00';
   const person = (id: number, name: string, extra: Record<string, unknown> = {}) => db.insertInto('person').values({ ...personDefaults(now), id, name, ...extra }).execute();

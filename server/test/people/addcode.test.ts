@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { migrate, openSqlite, type DB } from '../../src/db/index.ts';
+import { migrate, type DB } from '../../src/db/index.ts';
+import { testDatabase } from '../support/database.ts';
 import type { PersonRow } from '../../src/db/schema.ts';
 import { personDefaults } from '../../src/people/person-records.ts';
 import { appTime } from '../../src/core/times.ts';
@@ -40,7 +41,7 @@ async function refusalOf(p: Promise<unknown>): Promise<{ error_ar: string; error
 }
 
 beforeEach(async () => {
-  db = openSqlite(':memory:');
+  db = await testDatabase();
   await migrate(db);
   await person('father', 'Khaled Father', { isfather: 1 }, { codemaster: 'FDAD0001' });
   await person('child', 'Sami Child', { ischildren: 1 }, { codemaster: 'FKID0001' });

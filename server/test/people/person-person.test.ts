@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { issueSession } from '../../src/core/auth.ts';
 import { loadConfig } from '../../src/core/config.ts';
-import { openSqlite, type DB } from '../../src/db/index.ts';
+import { type DB } from '../../src/db/index.ts';
+import { testDatabase } from '../support/database.ts';
 import type { PersonRow } from '../../src/db/schema.ts';
 import { personDefaults } from '../../src/people/person-records.ts';
 import { appTime } from '../../src/core/times.ts';
@@ -34,7 +35,7 @@ const notifications = () => db.selectFrom('notification').select(['type_id', 'fr
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'talvora-pp-'));
-  db = openSqlite(':memory:');
+  db = await testDatabase();
   app = await buildApp({ ...loadConfig({}), dataDir, appDir: join(dataDir, 'none') }, { db, mailTransport: null, seed: false, print: () => {} });
   await person('amal', { isfather: 1 });
   await person('badr', { isteacher: 1, isfather: 1 });

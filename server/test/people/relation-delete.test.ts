@@ -8,7 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { issueSession } from '../../src/core/auth.ts';
 import { loadConfig } from '../../src/core/config.ts';
-import { openSqlite, type DB } from '../../src/db/index.ts';
+import { type DB } from '../../src/db/index.ts';
+import { testDatabase } from '../support/database.ts';
 import { personDefaults } from '../../src/people/person-records.ts';
 import { RELATION_TYPES } from '../../src/people/person-person.ts';
 import { appTime } from '../../src/core/times.ts';
@@ -27,7 +28,7 @@ async function person(name: string, fields: Record<string, unknown> = {}) {
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'talvora-reldel-'));
-  db = openSqlite(':memory:');
+  db = await testDatabase();
   app = await buildApp({ ...loadConfig({}), dataDir, appDir: join(dataDir, 'none') }, { db, mailTransport: null, seed: false, print: () => {} });
   await person('moderator', { id: 53, isfather: 1 });
   await person('keeper', { isteacher: 1, isfather: 1, isschoolmanager: 1 });

@@ -11,7 +11,8 @@ import { issueSession } from '../../src/core/auth.ts';
 import { loadConfig } from '../../src/core/config.ts';
 import { seal } from '../../src/core/secretbox.ts';
 import { appTime } from '../../src/core/times.ts';
-import { openSqlite, type DB } from '../../src/db/index.ts';
+import { type DB } from '../../src/db/index.ts';
+import { testDatabase } from '../support/database.ts';
 import type { NewPerson } from '../../src/db/schema.ts';
 import { personDefaults } from '../../src/people/person-records.ts';
 import { call } from '../support/app.ts';
@@ -49,7 +50,7 @@ export const PRIVATE_KEYS = ['email', 'phone', 'phone_key', 'username', 'birthda
 
 export async function world(): Promise<World> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-world-'));
-  const db = openSqlite(':memory:');
+  const db = await testDatabase();
   const config = { ...loadConfig({}), dataDir, appDir: join(dataDir, 'none') };
   const app = await buildApp(config, { db, mailTransport: null, seed: false, print: () => {} });
   const now = appTime();

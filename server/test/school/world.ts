@@ -19,7 +19,8 @@ import { buildApp } from '../../src/app.ts';
 import { issueSession } from '../../src/core/auth.ts';
 import { loadConfig } from '../../src/core/config.ts';
 import { appTime } from '../../src/core/times.ts';
-import { openSqlite, type DB } from '../../src/db/index.ts';
+import { type DB } from '../../src/db/index.ts';
+import { testDatabase } from '../support/database.ts';
 import type { NewPerson } from '../../src/db/schema.ts';
 import { putCatalogueItem } from '../../src/cms/catalogue.ts';
 import { recordScore } from '../../src/followup/scores.ts';
@@ -67,7 +68,7 @@ export interface SchoolWorld {
 
 export async function schoolWorld(): Promise<SchoolWorld> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-school-'));
-  const db = openSqlite(':memory:');
+  const db = await testDatabase();
   const config = { ...loadConfig({}), dataDir, appDir: join(dataDir, 'none') };
   const app = await buildApp(config, { db, mailTransport: null, seed: false, print: () => {} });
   const now = appTime();

@@ -1,4 +1,5 @@
-// A server over an in-memory database with the demo data, and form-encoded requests to it.
+// A server over a fresh database with the demo data (SQLite in memory, or PostgreSQL: see database.ts),
+// and form-encoded requests to it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Transporter } from 'nodemailer';
 import { buildApp, type BuildOptions } from '../../src/app.ts';
 import { loadConfig, type ServerConfig } from '../../src/core/config.ts';
-import { openSqlite } from '../../src/db/index.ts';
+import { demoDatabase, testDatabase } from './database.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -19,7 +20,8 @@ export async function testServer(
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-test-'));
   const config = { ...loadConfig({ ...opts.env }), dataDir, appDir: join(dataDir, 'no-app') };
-  const app = await buildApp(config, { db: openSqlite(':memory:'), mailTransport: opts.mailTransport ?? null, seed: opts.seed, print: () => {}, logStream: opts.logStream, modules: opts.modules });
+  const db = opts.seed === false ? await testDatabase() : await demoDatabase(config);
+  const app = await buildApp(config, { db, mailTransport: opts.mailTransport ?? null, seed: opts.seed, print: () => {}, logStream: opts.logStream, modules: opts.modules });
   return {
     app,
     config,
