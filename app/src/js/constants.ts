@@ -77,6 +77,8 @@ export const API = {
   kyfayatSet: '/api/kyfayat/set/',
   kyfayatDelete: '/api/kyfayat/delete/',
   followupGetEvaluation: '/api/followup/followup_getevaluation/',
+  /** A student's or a school's weekly series, for the charts. */
+  followupWeeks: '/api/followup/weeks/',
   childFollowupGet: '/api/person/childfollowup_get/',
   personPersonGet: '/api/person_person/get/',
   taskGet: '/api/task/get/',
