@@ -2,7 +2,7 @@
 // with our own toolbar faces and colour swatches, division elements cleaned out of every change, and
 // the phone's keyboard brought up on focus.
 import { bridge } from '@/js/device/bridge';
-import { ispc } from '@/js/global';
+import { ispc, lang } from '@/js/global';
 import { EDITOR_COLOURS, EDITOR_GROUPS, unwrapDivisions } from '@/js/postedit';
 import { toolkit } from '@/js/toolkit';
 import { ensureModules } from '@/js/toolkitModules';
@@ -38,6 +38,19 @@ const FACES: Record<string, { content: string; command: string }> = {
   alignCenter: { content: SVG('M4 6h16M7 10h10M4 14h16M7 18h10'), command: 'justifyCenter' },
   alignRight: { content: SVG('M4 6h16M10 10h10M4 14h16M10 18h10'), command: 'justifyRight' },
   alignJustify: { content: SVG('M4 6h16M4 10h16M4 14h16M4 18h16'), command: 'justifyFull' },
+};
+
+// What each face does, said by screen readers (the faces are letters and pictures).
+const BUTTON_NAMES: Record<string, [string, string]> = {
+  bold: ['عريض', 'Bold'],
+  italic: ['مائل', 'Italic'],
+  underline: ['تسطير', 'Underline'],
+  strikeThrough: ['يتوسطه خط', 'Strikethrough'],
+  alignLeft: ['محاذاة لليسار', 'Align left'],
+  alignCenter: ['توسيط', 'Align center'],
+  alignRight: ['محاذاة لليمين', 'Align right'],
+  alignJustify: ['ضبط', 'Justify'],
+  fullscreen: ['ملء الشاشة', 'Full screen'],
 };
 
 /** Division elements never stay in a post: each is replaced by its own content, the caret kept at the end. */
@@ -114,6 +127,8 @@ export async function createPostEditor(el: HTMLElement, html: string, hooks: Edi
   for (const b of Array.from(el.querySelectorAll<HTMLElement>('.text-editor-button'))) {
     const swatch = b.querySelector<HTMLElement>('.postedit-swatch');
     if (swatch?.title) b.title = swatch.title;
+    const name = BUTTON_NAMES[b.dataset.button ?? ''];
+    if (name) b.setAttribute('aria-label', lang(name[0], name[1]));
   }
   return editor;
 }
