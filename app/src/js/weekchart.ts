@@ -1,6 +1,8 @@
 // The weekly charts: the requests of "/api/followup/weeks/" for a student or a school's classes, their
 // replies read into the chart's weeks, and the drawing's geometry (plain numbers, so it is tested
 // without a browser). Weeks run right to left in Arabic: week 1 on the right.
+import { API } from './constants';
+import { ajaxsysAsync } from './init';
 import { readReply } from './reply';
 
 /** One line of a chart: its name in both languages and its colour. */
@@ -42,6 +44,16 @@ export const SCHOOL_LINES: Record<SchoolCut, ChartLine> = {
 };
 
 type Query = Record<string, string | undefined>;
+
+/** The title of a student's chart. */
+export const STUDENT_TITLE = { ar: 'التقييم الأسبوعي', en: 'Weekly score' } as const;
+
+const SCHOOL_TITLES: Record<SchoolCut, { ar: string; en: string }> = {
+  class: { ar: 'المتوسط الأسبوعي للفصل', en: "The class's weekly average" },
+  subject: { ar: 'المتوسط الأسبوعي للمادة', en: "The subject's weekly average" },
+  teacher: { ar: 'المتوسط الأسبوعي لفصول المدرس', en: "The teacher's classes, weekly average" },
+  school: { ar: 'المتوسط الأسبوعي للمدرسة', en: "The school's weekly average" },
+};
 const has = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const num = (v: unknown): number | null => (v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? null : Number(v));
 
@@ -67,6 +79,17 @@ export function schoolCutOf(narrow: Query): SchoolCut {
   return 'school';
 }
 
+/** A school screen's chart by its route: its line and its title (a class's name is written in it). */
+export function schoolChart(narrow: Query): { line: ChartLine; title: { ar: string; en: string } } {
+  const cut = schoolCutOf(narrow);
+  const title = { ...SCHOOL_TITLES[cut] };
+  if (cut === 'class' && has(narrow.classname)) {
+    title.ar += ' ' + narrow.classname;
+    title.en += ' ' + narrow.classname;
+  }
+  return { line: SCHOOL_LINES[cut], title };
+}
+
 /**
  * A reply of the weeks read into a chart's weeks, one value per field named in `fields` (["teacher",
  * "parents"] or ["average"]); null for a refusal or a reply that is no series.
@@ -79,6 +102,21 @@ export function readSeries(answer: unknown, fields: readonly string[]): WeekSeri
     .filter((w) => Number.isInteger(w.weekno) && w.weekno > 0);
   return { semester: Number(r.first.semester) || 1, current: Number(r.first.weekno) || 0, weeks };
 }
+
+/**
+ * Asks for a chart's weeks beside a screen's own request, without the loading indicator. A chart is
+ * extra: a refusal or a failed request (reported as every failure is) gives no chart, never a refused page.
+ */
+export function loadWeeks(obj: Record<string, unknown>, fields: readonly string[]): Promise<WeekSeries | null> {
+  return ajaxsysAsync({ url: API.followupWeeks, noloader: true, data: { obj: JSON.stringify(obj) } }).then(
+    (answer) => readSeries(answer, fields),
+    () => null,
+  );
+}
+
+/** The fields of a student's weeks and of a school's, in the order of their lines. */
+export const STUDENT_FIELDS = ['teacher', 'parents'] as const;
+export const SCHOOL_FIELDS = ['average'] as const;
 
 /** A value as the chart writes it: a whole percentage. */
 export const percentText = (v: number | null): string | null => (v === null ? null : `${Math.round(v * 100)}%`);
