@@ -2,7 +2,7 @@
 // each attempt is a row; a key is blocked while it has `limit` rows within the window. `takeAttempts`
 // checks and records in one transaction, so a burst of parallel requests cannot slip past a limit.
 import type { DB } from '../db/index.ts';
-import { countAll } from '../db/dialect.ts';
+import { countAll, lockKeys } from '../db/dialect.ts';
 import { utcNow } from './times.ts';
 
 export interface Limit {
@@ -34,6 +34,7 @@ export interface Reservation {
  */
 export async function takeAttempts(db: DB, keys: ReadonlyArray<{ key: string; limit: Limit }>, now = new Date()): Promise<Reservation[] | null> {
   return db.transaction().execute(async (trx) => {
+    await lockKeys(trx, keys.map((k) => 'attempt:' + k.key));
     for (const { key, limit } of keys) {
       const since = utcNow(new Date(now.getTime() - limit.windowMs));
       const row = await trx.selectFrom('attempt').select(countAll.as('n')).where('key', '=', key).where('at', '>', since).executeTakeFirst();

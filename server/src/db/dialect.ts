@@ -14,6 +14,14 @@ export function idColumn(db: Kysely<any>) {
     d === 'sqlite' ? col.primaryKey().autoIncrement() : col.primaryKey().generatedByDefaultAsIdentity();
 }
 
+/**
+ * A fractional number column: SQLite's `real` is 8 bytes; PostgreSQL's `real` is 4 (six digits), so
+ * there it is `double precision`.
+ */
+export function realType(db: Kysely<any>): 'real' | 'double precision' {
+  return dialectOf(db) === 'sqlite' ? 'real' : 'double precision';
+}
+
 /** The column type of an id: SQLite's integer is 64-bit, PostgreSQL's `integer` is enough for ours. */
 export const ID_TYPE = 'integer';
 
@@ -31,6 +39,19 @@ export function likeEscape(text: string): string {
 /** `lower(col) like lower(pattern) escape '\'`: case-insensitive contains, the same on both databases. */
 export function containsCi(column: string, text: string) {
   return sql<boolean>`lower(${sql.ref(column)}) like ${'%' + likeEscape(text.toLowerCase()) + '%'} escape '\\'`;
+}
+
+/**
+ * Serialises transactions that touch the same keys (a throttle's counter, one person's star on one
+ * post): call first thing inside a transaction; the locks end with it. SQLite needs nothing: its
+ * transactions begin immediate, so only one writes at a time. PostgreSQL takes an advisory lock per
+ * key, in a fixed order so two transactions never wait for each other.
+ */
+export async function lockKeys(trx: Kysely<any>, keys: readonly string[]): Promise<void> {
+  if (dialectOf(trx) !== 'postgres') return;
+  for (const key of [...new Set(keys)].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  }
 }
 
 /** count(*) as a number on both (PostgreSQL answers counts as text otherwise). */

@@ -29,6 +29,7 @@
 // everything from the recorded scores alone, and `storeAll` writes that (the demo seed; a check).
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { lockKeys } from '../db/dialect.ts';
 import { appTime } from '../core/times.ts';
 import { weekOfDay, today, type Semesters } from './weeks.ts';
 
@@ -53,9 +54,16 @@ export function ratio(total: number, weeks: number): number {
   return weeks > 0 ? total / weeks : 0;
 }
 
-/** Runs `f` in the caller's transaction, or in one of its own. */
+/**
+ * Runs `f` in the caller's transaction, or in one of its own. The stored figures are sums over many
+ * sheets, so changes to them go one at a time (on SQLite every write transaction already does).
+ */
 export function inTransaction<T>(db: DB, f: (trx: DB) => Promise<T>): Promise<T> {
-  return db.isTransaction ? f(db) : db.transaction().execute(f);
+  const locked = async (trx: DB) => {
+    await lockKeys(trx, ['followup:figures']);
+    return f(trx);
+  };
+  return db.isTransaction ? locked(db) : db.transaction().execute(locked);
 }
 
 const uniq = <T>(ids: Iterable<T>): T[] => [...new Set(ids)];

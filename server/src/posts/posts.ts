@@ -6,7 +6,7 @@ import { stat } from 'node:fs/promises';
 import { z } from 'zod';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.ts';
-import { countAll, jsonObject, jsonText } from '../db/dialect.ts';
+import { countAll, jsonObject, jsonText, lockKeys } from '../db/dialect.ts';
 import { JsonText } from '../core/json-text.ts';
 import type { PersonRow } from '../db/schema.ts';
 import {
@@ -484,6 +484,8 @@ const actionSchema = z
 /** Turns the person's reaction of one kind on or off, atomically, and answers the new state. */
 async function toggle(db: DB, me: number, postId: number, creatorId: number, kind: ToggleKind) {
   return db.transaction().execute(async (trx) => {
+    // One at a time per post and kind, so each answer's count is the one its own change made.
+    await lockKeys(trx, [`post_action:${postId}:${kind}`]);
     const existing = await trx
       .selectFrom('post_action')
       .select('id')

@@ -1,6 +1,6 @@
 // People, sessions, relations, lookups, the content catalogue, the mail outbox, attempts and uploads.
 import { sql, type Kysely } from 'kysely';
-import { idColumn } from '../dialect.ts';
+import { idColumn, realType } from '../dialect.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   const id = idColumn(db);
@@ -34,7 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('isheadmanager', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('isshop', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('allow_post_notification', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('genrating', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('genrating', realType(db), (c) => c.notNull().defaultTo(0))
     .addColumn('codemaster', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('codeschoolmanager', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('codeheadmanager', 'text', (c) => c.notNull().defaultTo(''))

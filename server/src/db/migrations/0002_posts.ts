@@ -1,7 +1,7 @@
 // Posts with their reactions, comments and hashtags; the classes, groups, memberships and tasks that
 // posts can belong to; notifications; people's hobbies.
 import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect.ts';
+import { idColumn, realType } from '../dialect.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   const id = idColumn(db);
@@ -15,7 +15,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('calssyear', 'integer', (c) => c.notNull())
     .addColumn('calssnumber', 'integer', (c) => c.notNull())
     .addColumn('level_id', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('finaldegree', 'real', (c) => c.notNull().defaultTo(0))
+    .addColumn('finaldegree', realType(db), (c) => c.notNull().defaultTo(0))
     .addColumn('startfirstsemester', 'text', (c) => c.notNull())
     .addColumn('endfirstsemester', 'text', (c) => c.notNull())
     .addColumn('startsecondsemester', 'text', (c) => c.notNull())

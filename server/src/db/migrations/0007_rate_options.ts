@@ -1,7 +1,7 @@
 // The rate options of a class (the items its students are scored on each week), and the stages a class
 // can belong to, kept as lookup rows of module 20 like the other short shared lists.
 import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect.ts';
+import { idColumn, realType } from '../dialect.ts';
 
 export const LEVELS_MODULE = 20;
 
@@ -18,7 +18,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', 'integer', idColumn(db))
     .addColumn('class_id', 'integer', (c) => c.notNull().references('class.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('degree', 'real', (c) => c.notNull().defaultTo(2))
+    .addColumn('degree', realType(db), (c) => c.notNull().defaultTo(2))
     .addColumn('datecreate', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('rateoption_class').on('rateoption').column('class_id').execute();

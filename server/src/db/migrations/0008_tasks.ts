@@ -1,7 +1,7 @@
 // The automatic assessment of a task's students: one row per task and student, written by the task's
 // re-evaluation (tasks/assessment.ts holds the rule). A task's notifications are found by its id.
 import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect.ts';
+import { idColumn, realType } from '../dialect.ts';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -10,7 +10,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('task_id', 'integer', (c) => c.notNull().references('task.id').onDelete('cascade'))
     .addColumn('person_id', 'integer', (c) => c.notNull().references('person.id').onDelete('cascade'))
     .addColumn('posts_count', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('score', 'real', (c) => c.notNull())
+    .addColumn('score', realType(db), (c) => c.notNull())
     .addColumn('dateupdate', 'text', (c) => c.notNull())
     .addUniqueConstraint('task_assessment_task_person', ['task_id', 'person_id'])
     .execute();

@@ -4,7 +4,7 @@
 // reads: one row per scored week of a student in a group (`followup_week`), a class's and a group's
 // score beside their rows, a person's in `person.genrating` (followup/scores.ts keeps them right).
 import type { Kysely } from 'kysely';
-import { idColumn } from '../dialect.ts';
+import { idColumn, realType } from '../dialect.ts';
 
 /** What a parent scores at home every week. */
 export const HOME_ITEMS = [
@@ -80,7 +80,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('class_id', 'integer', (c) => c.notNull().references('class.id').onDelete('cascade'))
     .addColumn('semester', 'integer', (c) => c.notNull())
     .addColumn('weekno', 'integer', (c) => c.notNull())
-    .addColumn('score', 'real', (c) => c.notNull())
+    .addColumn('score', realType(db), (c) => c.notNull())
     .execute();
   await db.schema
     .createIndex('followup_week_sheet')
@@ -98,8 +98,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('group_id', 'integer', (c) => c.notNull().references('grp.id').onDelete('cascade'))
     .addColumn('semester', 'integer', (c) => c.notNull())
     .addColumn('weekno', 'integer', (c) => c.notNull())
-    .addColumn('master', 'real', (c) => c.notNull())
-    .addColumn('sub', 'real', (c) => c.notNull())
+    .addColumn('master', realType(db), (c) => c.notNull())
+    .addColumn('sub', realType(db), (c) => c.notNull())
     .addColumn('creator_id', 'integer', (c) => c.notNull())
     .addColumn('datecreate', 'text', (c) => c.notNull())
     .execute();
@@ -107,10 +107,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // A class keeps the sum and the number of its scored weeks, so a teacher's or a subject's score is
   // the exact sum of its classes' without reading their weeks.
-  await db.schema.alterTable('class').addColumn('genrating', 'real', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('class').addColumn('score_total', 'real', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('class').addColumn('genrating', realType(db), (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('class').addColumn('score_total', realType(db), (c) => c.notNull().defaultTo(0)).execute();
   await db.schema.alterTable('class').addColumn('score_weeks', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('grp').addColumn('genrating', 'real', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema.alterTable('grp').addColumn('genrating', realType(db), (c) => c.notNull().defaultTo(0)).execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
