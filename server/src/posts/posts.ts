@@ -8,6 +8,7 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.ts';
 import { countAll, jsonObject, jsonText, lockKeys } from '../db/dialect.ts';
 import { JsonText } from '../core/json-text.ts';
+import { compiledOnce } from '../core/compiled.ts';
 import type { PersonRow } from '../db/schema.ts';
 import {
   TOGGLE_FIELD,
@@ -143,13 +144,11 @@ function recordObject(db: DB, me: number, totalcount: RawBuilder<unknown> | null
 }
 
 /**
- * The JSON text of the post records of `pg`'s rows, in the order of `pg.ord`. `withPage` defines `pg`
- * (ord, post_id, t, actionby_id) as the last of its common table expressions. The database writes one
- * object per row; the page is put in order and joined here, which is cheaper than having the database
- * sort the finished objects.
+ * The statement of the post records of `pg`'s rows, one JSON object per row with its `pg.ord`.
+ * `withPage` defines `pg` (ord, post_id, t, actionby_id) as the last of its common table expressions.
  */
-async function recordsJson(db: DB, me: number, withPage: RawBuilder<unknown>, totalcount: RawBuilder<unknown> | null): Promise<string> {
-  const { rows } = await sql<{ ord: number; record: string }>`
+function recordsQuery(db: DB, me: number, withPage: RawBuilder<unknown>, totalcount: RawBuilder<unknown> | null): RawBuilder<RecordRow> {
+  return sql<RecordRow>`
     ${withPage}
     select pg.ord, ${jsonText(db, recordObject(db, me, totalcount))} as record
     from pg
@@ -158,19 +157,42 @@ async function recordsJson(db: DB, me: number, withPage: RawBuilder<unknown>, to
     left join lookup s on s.id = p.section_id and s.module_id = ${SECTIONS_MODULE}
     left join task tk on tk.id = p.task_id
     left join person tc on tc.id = tk.creator_id
-    left join person ab on ab.id = pg.actionby_id`.execute(db);
+    left join person ab on ab.id = pg.actionby_id`;
+}
+
+interface RecordRow {
+  ord: number;
+  record: string;
+}
+
+/**
+ * The page as JSON text, in the order of `ord`. The database writes one object per row; the page is
+ * put in order and joined here, which is cheaper than having the database sort the finished objects.
+ */
+function joinRecords(rows: RecordRow[]): string {
   rows.sort((x, y) => x.ord - y.ord);
   return '[' + rows.map((r) => r.record).join(',') + ']';
 }
 
+/** The statement is built once per number of posts (and with or without a total), then only run. */
+const listedRecords = compiledOnce((v: Record<string, number | string | null>, shape: { n: number; total: boolean }, db) => {
+  const values = sql.join(
+    Array.from({ length: shape.n }, (_, i) => sql`(cast(${i} as integer), cast(${v['id' + i]} as integer), ${v['t' + i]}, cast(${v['by' + i]} as integer))`),
+  );
+  const withPage = sql`with pg(ord, post_id, t, actionby_id) as (values ${values})`;
+  return recordsQuery(db as DB, v.me as number, withPage, shape.total ? sql`cast(${v.total} as integer)` : null);
+});
+
 /** Post records of the given posts as JSON text, in the order given, with the person's own reactions and the counts. */
 async function postRecordsJson(db: DB, me: number, entries: Entry[], totalcount?: number): Promise<string> {
   if (entries.length === 0) return '[]';
-  const values = sql.join(
-    entries.map((e, i) => sql`(cast(${i} as integer), cast(${e.id} as integer), ${e.t ?? 'post'}, cast(${e.actionby_id ?? null} as integer))`),
-  );
-  const withPage = sql`with pg(ord, post_id, t, actionby_id) as (values ${values})`;
-  return recordsJson(db, me, withPage, totalcount !== undefined ? sql`cast(${totalcount} as integer)` : null);
+  const values: Record<string, number | string | null> = { me, total: totalcount ?? null };
+  entries.forEach((e, i) => {
+    values['id' + i] = e.id;
+    values['t' + i] = e.t ?? 'post';
+    values['by' + i] = e.actionby_id ?? null;
+  });
+  return joinRecords(await listedRecords(db, { n: entries.length, total: totalcount !== undefined }, values));
 }
 
 /** Post records of the given posts, in the order given, with the person's own reactions and the counts. */
@@ -187,42 +209,59 @@ async function recordList(db: DB, me: number, entries: Entry[], totalcount?: num
 // ---------------------------------------------------------------------------------------------------
 // The lists.
 
-/** The home feed: the person's own posts, those of people they follow and of their schools, their
- * classes' task posts, posts addressed to them, and republications by them and by people they follow;
- * each post once, at its latest appearance, newest first (at the same moment a republication first,
- * then the higher id). Every row carries the total.
+/**
+ * The home feed's statement for one page size and offset. Each post is found once: by its author
+ * (self, followed, schools), else by its task or addressee, else (republished) from its latest
+ * republication, which it outranks only when it is itself newer and in the feed on its own.
  *
- * Each post is found once: by its author (self, followed, schools), else by its task or addressee,
- * else (republished) from its latest republication, which it outranks only when it is itself newer
- * and in the feed on its own. So the database neither makes posts unique nor reads post rows beyond
- * the index, and only the page is turned into records. */
-async function homeFeed(db: DB, me: number, offset: number, length: number): Promise<JsonText> {
-  const followed = sql`(select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1)`;
-  const creators = sql`(select ${me} union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1
-                        union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_SCHOOL_MEMBER} and r.active = 1
-                        union select r.person_id from relation r inner join person sp on sp.id = r.person_id
-                        where r.toperson_id = ${me} and r.relationtype_id = ${REL_SCHOOL_MEMBER} and r.active = 1 and sp.isschoolmanager = 1)`;
-  const myTasks = sql`(select t.id from task t inner join class c on c.id = t.class_id where c.creator_id = ${me}
-                       union select t.id from task t inner join grp g on g.class_id = t.class_id
-                       inner join membership m on m.group_id = g.id where m.person_id = ${me})`;
-  const hidden = sql`(select h.post_id from post_action h where h.person_id = ${me} and h.type_id = ${ACTION_HIDE})`;
-  const shown = sql`p.id not in ${hidden} and ${visibleTo(me)}`;
+ * Only what the page needs is read. The page is among the first offset + length rows of each source;
+ * for the authors, the newest of those rows lie at or after the cut: the latest of the authors' own
+ * (offset + length)-th newest shown post, found by walking each author's index entries backwards. So
+ * each author's rows are read by index range from the cut on, not all of them; a later page reads
+ * further. The total is an index-only count (author, time, addressee and task are in the index).
+ */
+const homeFeedPage = compiledOnce((v: { me: number }, shape: { length: number; offset: number; moderator: boolean }, db) => {
+  const me = shape.moderator ? PERSON_MODERATOR : v.me;
+  // The bounds are written into the statement (whole numbers of our own): bound as parameters, SQLite
+  // ran the statement several times slower.
+  const depth = sql.lit(Math.trunc(shape.offset + shape.length));
+  const kth = sql.lit(Math.trunc(shape.offset + shape.length - 1));
+  const followed = sql`(select id from fl)`;
+  const creators = sql`(select id from cr)`;
+  const myTasks = sql`(select id from mt)`;
+  const shown = sql`p.id not in (select post_id from hd) and ${visibleTo(me)}`;
   const onItsOwn = sql`(p.creator_id in ${creators} or p.task_id in ${myTasks} or p.toperson_id = ${me})`;
+  const notRepublished = sql`p.id not in (select post_id from rt)`;
   const withPage = sql`
-    with rt as materialized (
+    with fl(id) as (select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1),
+    cr(id) as (select cast(${me} as integer) union select id from fl
+      union select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_SCHOOL_MEMBER} and r.active = 1
+      union select r.person_id from relation r inner join person sp on sp.id = r.person_id
+      where r.toperson_id = ${me} and r.relationtype_id = ${REL_SCHOOL_MEMBER} and r.active = 1 and sp.isschoolmanager = 1),
+    mt(id) as (select t.id from task t inner join class c on c.id = t.class_id where c.creator_id = ${me}
+      union select t.id from task t inner join grp g on g.class_id = t.class_id
+      inner join membership m on m.group_id = g.id where m.person_id = ${me}),
+    hd(post_id) as (select h.post_id from post_action h where h.person_id = ${me} and h.type_id = ${ACTION_HIDE}),
+    rt as materialized (
       select a.post_id, a.datecreate, a.person_id from post_action a
       where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
     ),
-    shown as materialized (
+    cut(t) as (select coalesce(max(x.kth), '') from (
+      select (select p.datecreate from post p where p.creator_id = cr.id and ${notRepublished} and ${shown}
+              order by p.datecreate desc limit 1 offset ${kth}) as kth
+      from cr) x),
+    shown as (
       select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
-      where p.creator_id in ${creators} and p.id not in (select post_id from rt) and ${shown}
+      where p.creator_id in ${creators} and p.datecreate >= (select t from cut) and ${notRepublished} and ${shown}
       union all
-      select p.id, p.datecreate, 'post' from post p
-      where p.task_id in ${myTasks} and p.creator_id not in ${creators} and p.id not in (select post_id from rt) and ${shown}
+      select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
+        where p.task_id in ${myTasks} and p.creator_id not in ${creators} and ${notRepublished} and ${shown}
+        order by p.datecreate desc, p.id desc limit ${depth}) tasks
       union all
-      select p.id, p.datecreate, 'post' from post p
-      where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
-        and p.id not in (select post_id from rt) and ${shown}
+      select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
+        where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
+          and ${notRepublished} and ${shown}
+        order by p.datecreate desc, p.id desc limit ${depth}) addressed
       union all
       select p.id,
         case when ${onItsOwn} and p.datecreate > r.rtt then p.datecreate else r.rtt end,
@@ -230,11 +269,23 @@ async function homeFeed(db: DB, me: number, offset: number, length: number): Pro
       from (select post_id, max(datecreate) as rtt from rt group by post_id) r inner join post p on p.id = r.post_id
       where ${shown}
     ),
-    total as (select cast(count(*) as integer) as n from shown),
-    -- The page's bounds are written into the statement (whole numbers of our own): bound as parameters,
-    -- SQLite ran this statement about four times slower, as slow as preparing it afresh on every call.
+    -- The authors' posts are counted from the index alone, without a check per row: all of them, less
+    -- those addressed to someone or on a task that the person may not see (their own small index,
+    -- post_creator_private), less the few the person hid or that count as republications.
+    total(n) as (select
+      (select cast(count(*) as integer) from post p where p.creator_id in ${creators})
+      - (select cast(count(*) as integer) from post p
+         where p.creator_id in ${creators} and (p.toperson_id is not null or p.task_id is not null) and not ${visibleTo(me)})
+      - (select cast(count(*) as integer) from post p
+         where p.id in (select post_id from hd union select post_id from rt) and p.creator_id in ${creators} and ${visibleTo(me)})
+      + (select cast(count(*) as integer) from post p
+         where p.task_id in ${myTasks} and p.creator_id not in ${creators} and ${notRepublished} and ${shown})
+      + (select cast(count(*) as integer) from post p
+         where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
+           and ${notRepublished} and ${shown})
+      + (select cast(count(*) as integer) from post p where p.id in (select post_id from rt) and ${shown})),
     top as (select post_id, sorttime, t from shown order by sorttime desc, t desc, post_id desc
-            limit ${sql.lit(Math.trunc(length))} offset ${sql.lit(Math.trunc(offset))}),
+            limit ${sql.lit(Math.trunc(shape.length))} offset ${sql.lit(Math.trunc(shape.offset))}),
     -- Republished at the same moment by several: the person's own first, then the lowest id.
     pg as (
       select row_number() over (order by top.sorttime desc, top.t desc, top.post_id desc) as ord, top.post_id, top.t,
@@ -242,7 +293,16 @@ async function homeFeed(db: DB, me: number, offset: number, length: number): Pro
           order by case when r.person_id = ${me} then 0 else 1 end, r.person_id limit 1) end as actionby_id
       from top
     )`;
-  return new JsonText(await recordsJson(db, me, withPage, sql`(select n from total)`));
+  return recordsQuery(db as DB, me, withPage, sql`(select n from total)`);
+});
+
+/** The home feed: the person's own posts, those of people they follow and of their schools, their
+ * classes' task posts, posts addressed to them, and republications by them and by people they follow;
+ * each post once, at its latest appearance, newest first (at the same moment a republication first,
+ * then the higher id). Every row carries the total. */
+async function homeFeed(db: DB, me: number, offset: number, length: number): Promise<JsonText> {
+  const rows = await homeFeedPage(db, { length, offset, moderator: me === PERSON_MODERATOR }, { me });
+  return new JsonText(joinRecords(rows));
 }
 
 interface Filter {
@@ -297,19 +357,59 @@ function filterOf(o: ListRequest): Filter {
   };
 }
 
+/** How many places in the id range one strip looks at: a few per post asked, as some land on the same. */
+const RANDOM_TRIES = 3;
+
+/**
+ * At each of `n` places in the id range, the first post there that the strip may show: public, by
+ * somebody else, not hidden by the person. Each is one step down the primary key.
+ */
+const postsAtPlaces = compiledOnce((v: Record<string, number>, shape: { n: number }) =>
+  sql<{ id: number | null }>`${sql.join(
+    Array.from({ length: shape.n }, (_, i) => sql`select (select p.id from post p where p.id >= ${v['at' + i]} and ${isPublic}
+        and p.creator_id <> ${v.me} and ${notHiddenBy(v.me as number)} order by p.id limit 1) as id`),
+    sql` union all `,
+  )}`,
+);
+
+/**
+ * Suggested posts: public posts of others, at random places of the id range rather than the whole
+ * table sorted at random. Where the places give too few (a small or sparse table), the posts are
+ * drawn from all of them.
+ */
+async function randomPosts(db: DB, me: number, length: number): Promise<{ id: number }[]> {
+  // Two subqueries: each is one step to an end of the primary key (together in one select, SQLite scans).
+  const { rows: range } = await sql<{ lo: number | null; hi: number | null }>`select (select min(id) from post) as lo, (select max(id) from post) as hi`.execute(db);
+  const lo = Number(range[0]?.lo ?? 0);
+  const hi = Number(range[0]?.hi ?? 0);
+  if (hi <= 0) return [];
+  const n = length * RANDOM_TRIES;
+  const values: Record<string, number> = { me };
+  for (let i = 0; i < n; i++) values['at' + i] = lo + Math.floor(Math.random() * (hi - lo + 1));
+  const found = [...new Set((await postsAtPlaces(db, { n }, values)).map((r) => r.id).filter((id): id is number => id !== null))];
+  if (found.length >= length) {
+    for (let i = found.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [found[i], found[j]] = [found[j]!, found[i]!];
+    }
+    return found.slice(0, length).map((id) => ({ id }));
+  }
+  return db
+    .selectFrom('post as p')
+    .select('p.id')
+    .where(isPublic)
+    .where('p.creator_id', '!=', me)
+    .where(notHiddenBy(me))
+    .orderBy(sql`random()`)
+    .limit(length)
+    .execute();
+}
+
 async function feed(db: DB, me: number, o: ListRequest) {
   const length = pageLength(o.length);
   if (o.id !== undefined) return onePost(db, me, o.id);
   if (o.random) {
-    const rows = await db
-      .selectFrom('post as p')
-      .select('p.id')
-      .where(isPublic)
-      .where('p.creator_id', '!=', me)
-      .where(notHiddenBy(me))
-      .orderBy(sql`random()`)
-      .limit(length)
-      .execute();
+    const rows = await randomPosts(db, me, length);
     return recordList(db, me, rows, rows.length);
   }
   if (o.miravelposts) {

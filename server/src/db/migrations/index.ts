@@ -13,6 +13,7 @@ import * as m0009 from './0009_messages.ts';
 import * as m0010 from './0010_followup.ts';
 import * as m0011 from './0011_school.ts';
 import * as m0012 from './0012_content.ts';
+import * as m0013 from './0013_feed_reads.ts';
 import * as m0015 from './0015_week_series.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -28,5 +29,6 @@ export const migrations: Record<string, Migration> = {
   '0010_followup': m0010,
   '0011_school': m0011,
   '0012_content': m0012,
+  '0013_feed_reads': m0013,
   '0015_week_series': m0015,
 };
