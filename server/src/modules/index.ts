@@ -19,6 +19,8 @@ import { partner, gift } from '../content/partners.ts';
 import { hobbies } from '../content/hobbies.ts';
 import { consultations } from '../content/consultations.ts';
 import { clsYouTube } from '../content/videos.ts';
+import { dataExportActions } from '../people/data-export.ts';
+import { accountDeleteActions } from '../people/account-delete.ts';
 
 export type ModuleTable = Readonly<Record<string, ModuleActions>>;
 
@@ -44,4 +46,5 @@ export const modules: ModuleTable = Object.freeze({
   hobbies,
   consultations,
   clsYouTube,
+  person_data: { ...dataExportActions, ...accountDeleteActions },
 });
