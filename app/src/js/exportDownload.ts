@@ -74,6 +74,8 @@ function saveBlob(blob: Blob, name: string): void {
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
+  // The toolkit routes every link tapped in the app; this one is the browser's.
+  a.className = 'external';
   a.style.display = 'none';
   document.body.appendChild(a);
   a.click();
