@@ -9,11 +9,13 @@
 // styles, inserted into a page column from an answer that has already arrived.
 // Bars: a further page's worst within 50 ms; first page answer → next frame within 1.5× its floor.
 //
-//   node bench/feed-browser/run.mjs [--runs 3] [--pages 8] [--rate 4] [--account parent1@talvora.local]
+//   node bench/feed-browser/run.mjs [--runs 3] [--pages 8] [--rate 4] [--account parent1@talvora.local] [--profile]
+//
+// --profile also prints the functions with the most self time before and after the pages were drawn.
 //
 // TALVORA_APP_DIR names an app already built; otherwise the app is built into a temporary folder.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,8 +38,7 @@ const PAGE = 25;
 const SETTLE_MS = 3000; // strips ask, answer, build their carousels and load their pictures in this time
 const BAR_PAGE_WORST_MS = 50;
 const BAR_FIRST_FRAME_RATIO = 1.5;
-// The strips' and carousels' own code: their chunks (and Swiper's) in the built app.
-const STRIP_CODE = /\/assets\/(fav-[^/]*|f7-swiper[^/]*|swiper[^/]*)\.js/;
+const PROFILE = argv.includes('--profile');
 
 const log = (...a) => console.log('[bench/feed-browser]', ...a);
 const cleanups = [];
@@ -63,6 +64,12 @@ if (!appDir) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 if (!existsSync(join(appDir, 'index.html'))) throw new Error('no built app in ' + appDir);
+// The strips' and carousels' own code: their chunks, and whichever chunks hold Swiper (named after
+// whatever module the bundler put first in them).
+const stripChunks = readdirSync(join(appDir, 'assets')).filter(
+  (f) => f.endsWith('.js') && (/^(fav-|f7-swiper)/.test(f) || readFileSync(join(appDir, 'assets', f), 'utf8').includes('updateAutoHeight')),
+);
+const isStripCode = (url) => stripChunks.some((f) => url.endsWith('/assets/' + f));
 
 const exe = findChromium();
 if (!exe) throw new Error('no Chromium on PATH or in CHROMIUM_PATH');
@@ -112,13 +119,24 @@ if (!Array.isArray(probe) || probe.length < PAGE) throw new Error(`the home feed
 log(`home feed of ${ACCOUNT}, ${PAGES} further pages of ${PAGE}, CPU throttled ${RATE}x, ${RUNS} runs`);
 
 // ---- in the page: when answers arrive, when cards are in the DOM, and the frame after ----
-function instrument() {
+function instrument(profiling) {
   const w = window;
   w.__bench = { answers: [], marks: [] };
-  // A named stretch of work the CPU profile can find: the moment a page has been drawn.
+  // Named stretches of work the CPU profile can find: the moment a page has been drawn (and, when
+  // profiling, the answer's arrival and the cards' insertion, outside the measured times).
+  // (Each loops in its own body: the profile names the innermost function.)
   w.__benchDrawnMarker = function __benchDrawnMarker() {
-    const t = performance.now();
-    while (performance.now() - t < 1.5) {
+    for (const t = performance.now(); performance.now() - t < 1.5; ) {
+      // marks the profile
+    }
+  };
+  const answerMarker = function __benchAnswerMarker() {
+    for (const t = performance.now(); profiling && performance.now() - t < 1.5; ) {
+      // marks the profile
+    }
+  };
+  const domMarker = function __benchDomMarker() {
+    for (const t = performance.now(); profiling && performance.now() - t < 1.5; ) {
       // marks the profile
     }
   };
@@ -131,14 +149,14 @@ function instrument() {
       const text = res.text.bind(res);
       res.text = async () => {
         const t = await text();
-        const at = performance.now();
         let obj = {};
         try {
           obj = JSON.parse(new URLSearchParams(body).get('obj') || '{}');
         } catch {
           // not a list request
         }
-        w.__bench.answers.push({ obj, at });
+        if (obj.ishomepage) answerMarker();
+        w.__bench.answers.push({ obj, at: performance.now() });
         return t;
       };
     }
@@ -151,6 +169,7 @@ function instrument() {
       seen += 25;
       const mark = { cards: seen, dom: performance.now(), frame: 0 };
       w.__bench.marks.push(mark);
+      domMarker();
       requestAnimationFrame(() =>
         setTimeout(() => {
           mark.frame = performance.now();
@@ -166,7 +185,32 @@ function instrument() {
  * Script time of a CPU profile after its marker: all of it, and the part whose stack passes through
  * the strips' and carousels' code.
  */
+const PHASES = { __benchAnswerMarker: 'answer → DOM', __benchDomMarker: 'DOM → next frame', __benchDrawnMarker: 'after the next frame' };
+const hot = new Map();
+
+/**
+ * With --profile: self time per function in each phase of a page (the app's markers name them; the
+ * floor has only the last), over all runs.
+ */
+function addHot(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  let phase = 'before the answer';
+  for (let i = 0; i < profile.samples.length; i++) {
+    const { callFrame: f } = byId.get(profile.samples[i]);
+    if (PHASES[f.functionName]) {
+      phase = PHASES[f.functionName];
+      continue;
+    }
+    if (f.functionName === '(idle)') continue;
+    const key = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
+    if (!hot.has(phase)) hot.set(phase, new Map());
+    const m = hot.get(phase);
+    m.set(key, (m.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  }
+}
+
 function scriptAfterMarker(profile) {
+  if (PROFILE) addHot(profile);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -180,7 +224,7 @@ function scriptAfterMarker(profile) {
     else if (name === '(idle)' || name === '(program)' || name === '(root)') k = 'none';
     else {
       let strip = false;
-      for (let at = id; at !== undefined && !strip; at = parent.get(at)) strip = STRIP_CODE.test(byId.get(at).callFrame.url);
+      for (let at = id; at !== undefined && !strip; at = parent.get(at)) strip = isStripCode(byId.get(at).callFrame.url);
       k = strip ? 'strip' : 'script';
     }
     kind.set(id, k);
@@ -228,7 +272,7 @@ async function appRun() {
     },
     [JSON.stringify(login)],
   );
-  await context.addInitScript(instrument);
+  await context.addInitScript(instrument, PROFILE);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -322,8 +366,7 @@ async function floorRun(app) {
   await page.evaluate(
     () =>
       (window.__benchDrawnMarker = function __benchDrawnMarker() {
-        const t = performance.now();
-        while (performance.now() - t < 1.5) {
+        for (const t = performance.now(); performance.now() - t < 1.5; ) {
           // marks the profile
         }
       }),
@@ -406,6 +449,12 @@ for (const [label, v, fl, bar, barText] of rows) {
     verdict = `bar ${barText}: ${ok ? 'ok' : 'OVER'}`;
   }
   console.log(`  ${label.padEnd(42)} ${v.toFixed(1).padStart(7)} ms   floor ${fl.toFixed(1).padStart(6)} ms ${ratio.padStart(7)}   ${verdict}`);
+}
+if (PROFILE) {
+  for (const [phase, m] of hot) {
+    console.log(`\nSelf time, ${phase} (app and floor, all runs), top 25:`);
+    for (const [k, v] of [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${v.toFixed(1).padStart(8)} ms  ${k}`);
+  }
 }
 cleanup();
 process.exit(failed ? 1 : 0);
