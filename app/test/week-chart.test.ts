@@ -8,6 +8,7 @@ import {
   CHART_BOX,
   chartGeometry,
   readSeries,
+  schoolChart,
   schoolCutOf,
   schoolWeeksRequest,
   STUDENT_LINES,
@@ -139,6 +140,18 @@ describe('week-chart', () => {
     expect(w.findAll('tbody tr').map((r) => r.findAll('th, td').map((c) => c.text()))).toEqual(rows);
     expect(w.findAll('.week-chart-legend-item').map((i) => i.text().replace(/\s+/g, ' '))).toEqual(legend);
     expect(w.get('.week-chart-title').attributes('aria-hidden')).toBe('true');
+  });
+
+  it('writes a class’s name in its own direction after the title, above the chart and in the caption', () => {
+    useLang('en');
+    const chart = schoolChart({ classname: 'الصف الخامس 1 -' });
+    const w = mount(weekChart, { props: { series: { semester: 2, current: 1, weeks: [{ weekno: 1, values: [0.5] }] }, lines: [chart.line], title: chart.title } });
+    expect(w.get('.week-chart-title bdi').text()).toBe('الصف الخامس 1 -');
+    expect(w.get('caption bdi').text()).toBe('الصف الخامس 1 -');
+    expect(w.get('.week-chart-title').text().replace(/\s+/g, ' ')).toBe("The class's weekly average الصف الخامس 1 -");
+    expect(w.get('caption').text().replace(/\s+/g, ' ')).toBe("The class's weekly average الصف الخامس 1 - (semester 2)");
+    expect(w.findAll('thead th').map((c) => c.text())).toEqual(['Week', 'Class average']);
+    expect(w.findAll('tbody td').map((c) => c.text())).toEqual(['50%']);
   });
 
   it('redraws in the other direction after a language switch', async () => {

@@ -79,14 +79,18 @@ export function schoolCutOf(narrow: Query): SchoolCut {
   return 'school';
 }
 
-/** A school screen's chart by its route: its line and its title (a class's name is written in it). */
-export function schoolChart(narrow: Query): { line: ChartLine; title: { ar: string; en: string } } {
+/** A chart's title in both languages, and a name written after it (a class's, a child's) in its own direction. */
+export interface ChartTitle {
+  ar: string;
+  en: string;
+  name?: string;
+}
+
+/** A school screen's chart by its route: its line and its title (naming the class's name). */
+export function schoolChart(narrow: Query): { line: ChartLine; title: ChartTitle } {
   const cut = schoolCutOf(narrow);
-  const title = { ...SCHOOL_TITLES[cut] };
-  if (cut === 'class' && has(narrow.classname)) {
-    title.ar += ' ' + narrow.classname;
-    title.en += ' ' + narrow.classname;
-  }
+  const title: ChartTitle = { ...SCHOOL_TITLES[cut] };
+  if (cut === 'class' && has(narrow.classname)) title.name = narrow.classname;
   return { line: SCHOOL_LINES[cut], title };
 }
 
