@@ -3,6 +3,7 @@
 // writes it again at the current cost (`needsRehash`).
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { turnLimit } from './in-turn.ts';
+import { Refusal } from './actions.ts';
 
 // N=2^17, r=8, p=1: 128 MiB and ~0.4 s per hash on the server this was measured on.
 export const SCRYPT_N = 2 ** 17;
@@ -10,11 +11,30 @@ export const SCRYPT_R = 8;
 export const SCRYPT_P = 1;
 const KEYLEN = 32;
 
-// Each hash holds 128 MiB and a thread of libuv's pool (which file reads and picture resizes share):
-// a few at a time, the others wait their turn.
-const inTurn = turnLimit(4);
+// Each hash runs on a thread of libuv's pool (which file reads and picture resizes share), never on the
+// event loop, and holds 128 MiB while it runs: a few at a time per process, the others wait their turn
+// in a line of bounded length. Past it a request is refused at once as busy, so a burst of sign-ins
+// neither piles up memory nor waits longer than a person would.
+export const HASHES_AT_ONCE = 4;
+export const HASHES_WAITING = 200;
+let inTurn = turnLimit(HASHES_AT_ONCE);
+let waitingMax = HASHES_WAITING;
+
+/** The hashes running and waiting in this process (tests, diagnostics). */
+export const hashLine = () => inTurn.state();
+
+/** Other bounds for the line (tests: a short line fills with a few sign-ins); only while it is empty. */
+export function setHashLine(atOnce: number, waiting: number): void {
+  const { running, waiting: queued } = inTurn.state();
+  if (running + queued > 0) throw new Error('the hash line is in use');
+  inTurn = turnLimit(atOnce);
+  waitingMax = waiting;
+}
+
+export const BUSY = () => new Refusal('الخادم مشغول، حاول مرة أخرى بعد قليل', 'The server is busy, try again in a moment');
 
 function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
+  if (inTurn.state().waiting >= waitingMax) return Promise.reject(BUSY());
   // 128 * N * r bytes are needed; Node refuses anything above maxmem (32 MiB by default).
   const opts: ScryptOptions = { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 };
   return inTurn(() => new Promise((ok, fail) => scryptCb(password.normalize('NFKC'), salt, KEYLEN, opts, (e, k) => (e ? fail(e) : ok(k)))));

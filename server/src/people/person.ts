@@ -105,8 +105,13 @@ export async function loginWithPassword(db: DB, ip: string, username: string, pa
   await scrubOutbox(db, { now });
   if (!slots) throw TOO_MANY();
   // An unknown name, or an account without a password, is checked against a dummy hash of the same
-  // cost: the answer takes as long as for a real account.
-  if (await verifyOrDummy(password, person?.password_hash)) {
+  // cost: the answer takes as long as for a real account. Refused as busy, nothing was checked: the
+  // attempt does not count.
+  const matches = await verifyOrDummy(password, person?.password_hash).catch(async (e: unknown) => {
+    await releaseAttempts(db, slots);
+    throw e;
+  });
+  if (matches) {
     await releaseAttempts(db, slots);
     return { ...person!, password_hash: await rehashIfOld(db, person!.id, password, person!.password_hash!) };
   }
