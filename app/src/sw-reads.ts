@@ -32,6 +32,8 @@ export const KEPT_SYS_READS: Readonly<Record<string, ReadKindName>> = {
   'posts/details': 'post',
   'person/childfollowup_get': 'week',
   'followup/followup_getevaluation': 'week',
+  'followup/followup_get': 'week',
+  'followup/weeks': 'week',
   'person/get': 'person',
 };
 

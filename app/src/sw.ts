@@ -9,7 +9,7 @@ import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { isCmsWrite, isSysWrite, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_IN_ACTION, SIGN_OUT_ACTION, sysAction } from './js/offlineActions';
+import { isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_IN_ACTION, SIGN_OUT_ACTION, sysAction } from './js/offlineActions';
 import { cacheNameOf, isErrorAnswer, keptKind, READ_KINDS, readCacheKey, type ReadKindName } from './sw-reads';
 
 // The worker's own globals, typed here: the app's type check runs with the page's library.
@@ -112,7 +112,7 @@ async function keptRead(request: Request, kind: ReadKindName, body: string): Pro
     const text = await res.clone().text();
     if (!isErrorAnswer(res.status, text)) {
       const cache = await caches.open(cacheNameOf(kind));
-      await cache.put(key, new Response(text, { headers: { 'Content-Type': res.headers.get('Content-Type') ?? 'application/json', 'X-Talvora-Kept': new Date().toISOString() } }));
+      await cache.put(key, new Response(text, { headers: { 'Content-Type': res.headers.get('Content-Type') ?? 'application/json', [KEPT_HEADER]: new Date().toISOString() } }));
       const exp = expirationOf(kind);
       await exp.updateTimestamp(key);
       await exp.expireEntries();

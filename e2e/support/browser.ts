@@ -31,12 +31,21 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
 }
 
-/** A phone-sized page. `store` is written into the local store before the app's code runs. */
+/**
+ * A phone-sized page. `store` is written into the local store before the app's code runs. The app's
+ * service worker is blocked unless asked for (the offline test): a worker answers requests before the
+ * tests' own request routes could see them.
+ */
 export async function phonePage(
   browser: Browser,
-  opts: { store?: Record<string, string>; locale?: string } = {},
+  opts: { store?: Record<string, string>; locale?: string; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 780 }, deviceScaleFactor: 1, locale: opts.locale ?? 'ar' });
+  const context = await browser.newContext({
+    viewport: { width: 400, height: 780 },
+    deviceScaleFactor: 1,
+    locale: opts.locale ?? 'ar',
+    serviceWorkers: opts.serviceWorkers ?? (process.env.TALVORA_E2E_SERVICE_WORKERS === 'allow' ? 'allow' : 'block'),
+  });
   if (opts.store) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem('__seeded')) return;

@@ -6,7 +6,7 @@ import { bridge, hasBridge } from './device/bridge';
 import { fngetlang, fngetlogin, handelError, ispc, setErrorMailer } from './global';
 import { removeLogin } from './login';
 import { alert as showAlert } from './feedback';
-import { isCmsWrite, isSysWrite, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_OUT_ACTION, sysAction } from './offlineActions';
+import { CONNECTION_EVENT, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_OUT_ACTION, sysAction } from './offlineActions';
 import { attachPager, type PagedState } from './pager';
 import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
 import { settings } from './settings';
@@ -183,6 +183,21 @@ function refusedOffline(isWrite: boolean, opts: RequestOptions): boolean {
   return true;
 }
 
+// Browsers do not always know that the network is gone (a weak signal, a new page while offline): what
+// the requests find tells the connection notice (js/offline.ts) too.
+let networkSeen: boolean | null = null;
+/** What the last request found: the network reached (true), not reached (false), or nothing asked yet. */
+export function lastNetworkSeen(): boolean | null {
+  return networkSeen;
+}
+function connectionSeen(reached: boolean): void {
+  if (networkSeen === reached) return;
+  networkSeen = reached;
+  if (typeof globalThis.dispatchEvent === 'function' && typeof CustomEvent === 'function') {
+    globalThis.dispatchEvent(new CustomEvent(CONNECTION_EVENT, { detail: { online: reached } }));
+  }
+}
+
 /** At sign-out the reads and pictures the service worker kept for the person go too. */
 function dropKeptReads(): void {
   const store = globalThis.caches;
@@ -244,8 +259,10 @@ function send(req: Sendable, opts: RequestOptions, handle: ReturnType<typeof mak
         : await doFetch(req.address, init)) as Response;
     } catch {
       const kind: FailureKind = timedOut ? 'timeout' : handle.aborted ? 'abort' : 'error';
+      if (kind === 'error') connectionSeen(false);
       return { ok: false, failure: { textStatus: kind, errorThrown: kind === 'error' ? '' : kind, status: 0 } };
     }
+    connectionSeen(!res.headers?.get(KEPT_HEADER) && res.headers?.get(OFFLINE_HEADER) !== '1');
     let text: string;
     try {
       text = await res.text();

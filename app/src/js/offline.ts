@@ -5,6 +5,8 @@
 import type { Bridge } from './device/bridge';
 import { inPhoneShell } from './device';
 import { fngetlang, lang } from './global';
+import { lastNetworkSeen } from './init';
+import { CONNECTION_EVENT } from './offlineActions';
 import { whenFirstScreen } from '../ui/afterFirstScreen';
 
 export const NOTICE_ID = 'offline-notice';
@@ -55,11 +57,42 @@ export function hideOfflineNotice(doc: Document = document): void {
   doc.getElementById(NOTICE_ID)?.remove();
 }
 
-/** The notice follows the browser's connection state from now on. */
-export function watchConnection(b: Bridge, doc: Document = document): void {
-  if (!b.isOnline()) showOfflineNotice(doc);
-  b.on('offline', () => showOfflineNotice(doc));
-  b.on('online', () => hideOfflineNotice(doc));
+/** While the notice shows, the network is tried this often (a browser may never say it is back). */
+export const PROBE_MS = 4000;
+/** A small file of the app that the worker leaves to the network. */
+export const PROBE_URL = './manifest.webmanifest';
+
+/**
+ * The notice follows the connection from now on: the browser's word, and what the app's requests find
+ * (answers from what the worker kept, changes it refused, requests that reached nothing). While it
+ * shows, a small request tries the network now and then, and its answer takes the notice away.
+ */
+export function watchConnection(
+  b: Bridge,
+  doc: Document = document,
+  win: Window = window,
+  seen: boolean | null = lastNetworkSeen(),
+  probe: () => Promise<unknown> = () => win.fetch(PROBE_URL, { method: 'HEAD', cache: 'no-store' }),
+): void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const gone = () => {
+    showOfflineNotice(doc);
+    timer ??= setInterval(() => {
+      probe().then(back, () => undefined);
+    }, PROBE_MS);
+  };
+  const back = () => {
+    if (timer) clearInterval(timer);
+    timer = null;
+    hideOfflineNotice(doc);
+  };
+  if (!b.isOnline() || seen === false) gone();
+  b.on('offline', gone);
+  b.on('online', back);
+  win.addEventListener(CONNECTION_EVENT, (e) => {
+    if ((e as CustomEvent<{ online?: boolean }>).detail?.online === false) gone();
+    else back();
+  });
 }
 
 /** The installed app's name and direction follow the language chosen in the app (Arabic is the page's own). */

@@ -32,6 +32,7 @@ export const READ_ACTIONS: ReadonlySet<string> = new Set([
   'followup/followup_get',
   'followup/followup_getevaluation',
   'followup/totalby',
+  'followup/weeks',
   'messages/details',
   'notification/get',
   'school/schoolheadmanager',
@@ -79,6 +80,10 @@ export const OFFLINE_WRITE_REFUSAL = {
 
 /** The header by which the worker marks its own refusal of a change (the network was not reached). */
 export const OFFLINE_HEADER = 'X-Talvora-Offline';
+/** The header of an answer the worker gave from what it kept (the network failed or was too slow). */
+export const KEPT_HEADER = 'X-Talvora-Kept';
+/** The page's event when its requests find the network gone or back (`detail.online`). */
+export const CONNECTION_EVENT = 'talvora:connection';
 
 /** The address of the sign-out call: what the worker kept for the person goes with it. */
 export const SIGN_OUT_ACTION = 'person/logout';
