@@ -156,6 +156,7 @@ const WORDS = {
     error: { title: 'Error', text: 'Please review the  dates' },
     confirm: 'Are you sure?',
     report: 'Report Loading...',
+    ready: 'The report is ready.',
     copy: 'copy ',
     soon: 'This screen is coming soon',
     saved: 'saved.',
@@ -174,6 +175,7 @@ const WORDS = {
     error: { title: 'يوجد خطأ', text: 'برجاء مراجعة تواريخ الفصول الدراسية' },
     confirm: 'هل تريد الحذف؟',
     report: 'جاري تجهيز التقرير.',
+    ready: 'التقرير جاهز',
     copy: 'تم النسخ ',
     soon: 'هذه الشاشة قيد الإعداد وستتوفر قريبا',
     saved: 'تم الحفظ',
@@ -214,7 +216,7 @@ describe('classes, groups and rate options', () => {
     // The class list's report: one row per class of the teacher, in the app's language.
     const demoClasses = await api('/api/classes/get/', { creator_id: teacher.id }, key);
     const classes = await downloadFrom(page, list, '.classlist-export');
-    await toasts.expectNext(w.report);
+    await toasts.expectNext(w.report, w.ready);
     expect([...classes.address.searchParams.keys()]).toEqual(['type', 'lang', 'login_id', 'authkey']);
     expect(classes.address.searchParams.get('lang')).toBe(lang);
     expect(classes.name).toBe(w.classesFile + '.xlsx');
@@ -368,7 +370,7 @@ describe('classes, groups and rate options', () => {
     // The group's report: all offered weeks chosen, a row per member with the score of each scored week
     // (empty where none) and the total.
     const group = await downloadFrom(page, members, '.groupdetails-export', async () => undefined);
-    await toasts.expectNext(w.report);
+    await toasts.expectNext(w.report, w.ready);
     expect(Object.fromEntries(group.address.searchParams)).toMatchObject({ id: groupId, type: 'groupdetails', title: `${groupName}=>${className}`, lang, login_id: String(teacher.id) });
     const weeks = group.address.searchParams.get('weeks') ?? '';
     expect(weeks).toMatch(/^1(,\d+)*$/);
@@ -391,7 +393,7 @@ describe('classes, groups and rate options', () => {
     const byGroup = await downloadFrom(page, groupsAgain, '.groupslist-export', async (weeksPopup) => {
       await weeksPopup.locator('label.item-checkbox').last().click();
     });
-    await toasts.expectNext(w.report);
+    await toasts.expectNext(w.report, w.ready);
     expect([...byGroup.address.searchParams.keys()]).toEqual(['class', 'name', 'type', 'weeks', 'lang', 'login_id', 'authkey']);
     expect(byGroup.address.searchParams.get('name')).toBe(className);
     const fewer = byGroup.address.searchParams.get('weeks') ?? '';
