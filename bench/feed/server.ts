@@ -1,126 +1,198 @@
-// Server throughput of the home feed: 25-row pages of "/api/posts/feed_get/" for many signed-in
-// people over 10,000 posts and 1,000 people, 50 connections at once, against a bare route of the same
-// server in the same run (the floor). Prints both, their ratio and the feed's latency percentiles.
+// Server throughput of the home feed under load, as a curve over the number of posts. For each size a
+// fresh data folder gets the demo data plus made-up people, follows, posts and reactions; the real back
+// end runs in its own process(es) (bench/feed/serve.ts, TALVORA_PROCESSES as --processes says) and the
+// load client (autocannon, bench/feed/load.mjs) in another, so neither competes with the other for an
+// event loop. Each figure stands beside a bare route of the same server in the same run.
 //
-//   npx tsx bench/feed/server.ts [--seconds 10] [--connections 50]
+//   npx tsx bench/feed/server.ts [--posts 1000,10000,100000,300000] [--seconds 5] [--connections 50]
+//                                [--processes 1] [--signin-seconds 5]
 //
-// The bar: the feed keeps at least a tenth of the bare route's throughput, with p99 under 50 ms.
-import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Per size: the bare route, the home feed's first page and its tenth (start 226), the suggested-posts
+// strip (`random`) and the suggested people (`person/fav`): req/s, p50, p99, ratio to the bare route.
+// Then sign-in (scrypt) at the same connections on the last size: req/s, p50, p99 and the servers'
+// peak memory. The bars: at 100,000 posts the first page at least 0.1 of the bare route with p99 under
+// 50 ms, and p99 at the largest size within twice that at the smallest (a flat curve).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildApp } from '../../server/src/app.ts';
-import { issueSession } from '../../server/src/core/auth.ts';
-import { loadConfig } from '../../server/src/core/config.ts';
-import { openSqlite } from '../../server/src/db/index.ts';
-import { personDefaults } from '../../server/src/people/person-records.ts';
-import { appTime } from '../../server/src/core/times.ts';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hashPassword } from '../../server/src/core/passwords.ts';
+import { FOLLOWS, PEOPLE, makeData } from './data.ts';
 
-const arg = (name: string, dflt: number) => {
-  const i = process.argv.indexOf('--' + name);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
+const here = fileURLToPath(new URL('.', import.meta.url));
+const root = resolve(here, '../..');
+const argv = process.argv.slice(2);
+const opt = (name: string, dflt: string) => {
+  const i = argv.indexOf('--' + name);
+  return i >= 0 && argv[i + 1] !== undefined ? argv[i + 1]! : dflt;
 };
-const SECONDS = arg('seconds', 10);
-const CONNECTIONS = arg('connections', 50);
-const PEOPLE = 1000;
-const POSTS = 10_000;
+const SIZES = opt('posts', '1000,10000,100000,300000').split(',').map(Number);
+const SECONDS = Number(opt('seconds', '5'));
+const SIGNIN_SECONDS = Number(opt('signin-seconds', '5'));
+const CONNECTIONS = Number(opt('connections', '50'));
+const PROCESSES = opt('processes', '1');
+const PASSWORD = 'bench-password-1';
 
-process.env.UV_THREADPOOL_SIZE ??= '8';
-const dataDir = mkdtempSync(join(tmpdir(), 'talvora-bench-'));
-const config = { ...loadConfig({}), dataDir, appDir: join(dataDir, 'no-app'), logRequests: false };
-const db = openSqlite(join(dataDir, 'talvora.sqlite'));
-const app = await buildApp(config, { db, mailTransport: null, print: () => {} });
-app.get('/bench/bare', async () => [{ ok: 1 }]);
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
 
-// ---- data: people following each other, posts spread over them and over time, some reactions
-let seed = 7;
-const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-const existing = await db.selectFrom('person').select('id').execute();
-const existingPosts = await db.selectFrom('post').select('id').execute();
-const ids = existing.map((p) => p.id);
-await db.transaction().execute(async (trx) => {
-  const now = appTime();
-  for (let i = ids.length; i < PEOPLE; i++) {
-    const r = await trx.insertInto('person').values({ ...personDefaults(now), name: `reader ${i}`, isfather: 1 }).returning('id').executeTakeFirstOrThrow();
-    ids.push(r.id);
-  }
-  const existingRels = new Set((await trx.selectFrom('relation').select(['person_id', 'toperson_id']).where('relationtype_id', '=', 10).execute()).map((r) => `${r.person_id}/${r.toperson_id}`));
-  const rels = new Map<string, { person_id: number; toperson_id: number; relationtype_id: number; data: string; active: 1; datecreate: string }>();
-  for (const id of ids) {
-    for (let k = 0; k < 20; k++) {
-      const to = ids[Math.floor(rnd() * ids.length)]!;
-      const key = `${id}/${to}`;
-      if (to !== id && !existingRels.has(key)) rels.set(key, { person_id: id, toperson_id: to, relationtype_id: 10, data: '', active: 1, datecreate: now });
-    }
-  }
-  const relList = [...rels.values()];
-  for (let i = 0; i < relList.length; i += 500) await trx.insertInto('relation').values(relList.slice(i, i + 500)).execute();
-  const t0 = Date.now() - 365 * 24 * 3600_000;
-  const posts = [];
-  for (let i = existingPosts.length; i < POSTS; i++) {
-    const at = appTime(new Date(t0 + Math.floor(rnd() * 365 * 24 * 3600_000)));
-    posts.push({ creator_id: ids[Math.floor(rnd() * ids.length)]!, section_id: 19, type_id: 5, content: `<p>post ${i}</p>`, imgs: '', files: '', youtubeid: '', task_id: null, toperson_id: null, subject_id: null, datecreate: at, dateupdate: at });
-  }
-  for (let i = 0; i < posts.length; i += 500) await trx.insertInto('post').values(posts.slice(i, i + 500)).execute();
-  const postIds = (await trx.selectFrom('post').select('id').execute()).map((p) => p.id);
-  const actions = new Map<string, { post_id: number; person_id: number; type_id: number; datecreate: string }>();
-  for (let i = 0; i < 30_000; i++) {
-    const a = { post_id: postIds[Math.floor(rnd() * postIds.length)]!, person_id: ids[Math.floor(rnd() * ids.length)]!, type_id: rnd() < 0.9 ? 23 : 21, datecreate: now };
-    actions.set(`${a.post_id}/${a.person_id}/${a.type_id}`, a);
-  }
-  const list = [...actions.values()];
-  for (let i = 0; i < list.length; i += 500) await trx.insertInto('post_action').values(list.slice(i, i + 500)).onConflict((oc) => oc.doNothing()).execute();
-});
-const keys = await Promise.all(ids.slice(-CONNECTIONS * 4).map((id) => issueSession(db, id)));
-const address = await app.listen({ host: '127.0.0.1', port: 0 });
-const { port } = new URL(address);
-
-// ---- load: CONNECTIONS loops, each with its own kept-alive connection, for SECONDS
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-function once(method: string, path: string, body?: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const t = process.hrtime.bigint();
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path, agent, headers: body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {} },
-      (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - t) / 1e6) : reject(new Error(`status ${res.statusCode}`))));
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
+function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'serve.ts')], {
+    cwd: root,
+    env: { ...process.env, TALVORA_PORT: '0', TALVORA_HOST: '127.0.0.1', TALVORA_DATA_DIR: dataDir, TALVORA_PROCESSES: PROCESSES, TALVORA_LOG: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((ok, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('server did not start\n' + out)), 120_000);
+    const onData = (b: Buffer) => {
+      out += b.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        ok({ child, url: m[1]! });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (c) => fail(new Error(`server exited ${c}\n${out}`)));
   });
 }
 
-async function load(label: string, make: (conn: number, n: number) => [string, string, string?]) {
-  const latencies: number[] = [];
-  const end = Date.now() + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_, c) => {
-      for (let n = 0; Date.now() < end; n++) latencies.push(await once(...make(c, n)));
-    }),
-  );
-  latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))]!;
-  const rps = latencies.length / SECONDS;
-  console.log(`${label.padEnd(10)} ${rps.toFixed(0).padStart(7)} req/s   p50 ${pct(50).toFixed(1)} ms   p99 ${pct(99).toFixed(1)} ms`);
-  return { rps, p99: pct(99) };
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null) return done();
+    child.removeAllListeners('exit');
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
 }
 
-const feedBody = (c: number, n: number) => {
-  const key = keys[(c * 4 + (n % 4)) % keys.length]!;
-  const obj = n % 3 === 2 ? { length: 25, ishomepage: true, start: 26 } : { length: 25, ishomepage: true };
-  return new URLSearchParams({ authkey: key, obj: JSON.stringify(obj) }).toString();
-};
+/** Resident memory of a process and all its descendants, in MiB. */
+function treeRss(pid: number): number {
+  let kb = 0;
+  const visit = (p: number) => {
+    try {
+      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
+      if (m) kb += Number(m[1]);
+      for (const t of readdirSync(`/proc/${p}/task`)) {
+        for (const c of readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean)) visit(Number(c));
+      }
+    } catch {
+      // the process ended meanwhile
+    }
+  };
+  visit(pid);
+  return kb / 1024;
+}
 
-// A warm-up of each, then the measured runs.
-await Promise.all(Array.from({ length: 20 }, (_, c) => once('POST', '/api/posts/feed_get/', feedBody(c, 0))));
-const bare = await load('bare', () => ['GET', '/bench/bare']);
-const feed = await load('home feed', (c, n) => ['POST', '/api/posts/feed_get/', feedBody(c, n)]);
-const ratio = feed.rps / bare.rps;
-console.log(`ratio ${ratio.toFixed(3)} of the bare route (bar: at least 0.100); feed p99 ${feed.p99.toFixed(1)} ms (bar: under 50 ms)`);
-console.log(ratio >= 0.1 && feed.p99 < 50 ? 'PASS' : 'BELOW THE BAR');
+type Req = { method: string; path: string; body?: string };
 
-agent.destroy();
-await app.close();
-rmSync(dataDir, { recursive: true, force: true });
+function load(url: string, requests: Req[], seconds: number): Promise<Figures> {
+  const job = JSON.stringify({ url, connections: CONNECTIONS, seconds, requests });
+  return new Promise((ok, fail) => {
+    const child = spawn(process.execPath, [join(here, 'load.mjs'), job], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (b) => (out += b.toString()));
+    child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out.trim().split('\n').pop()!)) : fail(new Error(`load client exited ${code}`))));
+  });
+}
+
+const form = (authkey: string | undefined, obj: unknown) =>
+  new URLSearchParams({ ...(authkey ? { authkey } : {}), obj: JSON.stringify(obj) }).toString();
+const feedReqs = (keys: string[], obj: unknown): Req[] => keys.map((k) => ({ method: 'POST', path: '/api/posts/feed_get/', body: form(k, obj) }));
+
+/** One real answer of each kind, so a refusal or an empty page is never measured as a fast answer. */
+async function check(url: string, req: Req, what: string, wantRows: boolean) {
+  const res = await fetch(url + req.path, { method: req.method, body: req.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  const json = (await res.json()) as unknown;
+  const ok = res.status === 200 && Array.isArray(json) && (!wantRows || (json.length > 0 && !('error_en' in (json[0] as object))));
+  if (!ok) throw new Error(`${what}: unexpected answer ${res.status} ${JSON.stringify(json).slice(0, 200)}`);
+}
+
+const line = (size: string, label: string, f: Figures, bare?: Figures) =>
+  console.log(
+    `${size.padStart(8)}  ${label.padEnd(16)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms` +
+      (bare ? `  ratio ${(f.rps / bare.rps).toFixed(3)}` : '') +
+      (f.errors || f.non2xx ? `  (${f.errors} errors, ${f.non2xx} not 200)` : ''),
+  );
+
+const hash = await hashPassword(PASSWORD);
+console.log(`[bench/feed] ${CONNECTIONS} connections, ${SECONDS} s a run, ${PROCESSES} server process(es); ${PEOPLE} people following ${FOLLOWS} each`);
+console.log(`${'posts'.padStart(8)}  route`);
+const curve: { size: number; bare: Figures; first: Figures; tenth: Figures }[] = [];
+let signin: { f: Figures; rss: number } | null = null;
+for (const [i, size] of SIZES.entries()) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'talvora-bench-feed-'));
+  try {
+    const { keys, names } = await makeData(dataDir, size, hash);
+    const { child, url } = await startServer(dataDir);
+    try {
+      const first = feedReqs(keys, { length: 25, ishomepage: true });
+      const tenth = feedReqs(keys, { length: 25, ishomepage: true, start: 226 });
+      const strip = feedReqs(keys, { length: 10, random: true });
+      const fav = keys.map((k) => ({ method: 'POST', path: '/api/person/person_fav/', body: form(k, { length: 10 }) }));
+      await check(url, first[0]!, 'home feed', true);
+      await check(url, tenth[0]!, 'home feed page 10', size >= 100_000);
+      await check(url, strip[0]!, 'random strip', true);
+      await check(url, fav[0]!, 'person/fav', true);
+      await load(url, first, 1); // warm-up
+      const n = size.toLocaleString('en');
+      const bare = await load(url, [{ method: 'GET', path: '/bench/bare' }], SECONDS);
+      line(n, 'bare', bare);
+      const f1 = await load(url, first, SECONDS);
+      line(n, 'feed page 1', f1, bare);
+      const f10 = await load(url, tenth, SECONDS);
+      line(n, 'feed page 10', f10, bare);
+      line(n, 'random strip', await load(url, strip, SECONDS), bare);
+      line(n, 'person/fav', await load(url, fav, SECONDS), bare);
+      curve.push({ size, bare, first: f1, tenth: f10 });
+      if (i === SIZES.length - 1 && SIGNIN_SECONDS > 0) {
+        const logins = names.slice(0, 400).map((u) => ({ method: 'POST', path: '/api/person/login/', body: form(undefined, { username: u, password: PASSWORD }) }));
+        await check(url, logins[0]!, 'sign-in', true);
+        let peak = treeRss(child.pid!);
+        const timer = setInterval(() => (peak = Math.max(peak, treeRss(child.pid!))), 100);
+        const f = await load(url, logins, SIGNIN_SECONDS);
+        clearInterval(timer);
+        signin = { f, rss: peak };
+        line(n, 'sign-in', f, bare);
+        console.log(`          servers' peak memory during sign-in ${peak.toFixed(0)} MiB`);
+      }
+    } finally {
+      await stopServer(child);
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---- the bars
+const at100k = curve.find((c) => c.size === 100_000);
+const verdicts: string[] = [];
+if (at100k) {
+  const ratio = at100k.first.rps / at100k.bare.rps;
+  verdicts.push(`at 100,000 posts: page 1 ratio ${ratio.toFixed(3)} (bar >= 0.100), p99 ${at100k.first.p99} ms (bar < 50): ${ratio >= 0.1 && at100k.first.p99 < 50 ? 'PASS' : 'BELOW THE BAR'}`);
+  const r10 = at100k.tenth.rps / at100k.bare.rps;
+  verdicts.push(`at 100,000 posts: page 10 ratio ${r10.toFixed(3)}, p99 ${at100k.tenth.p99} ms: ${r10 >= 0.1 && at100k.tenth.p99 < 50 ? 'PASS' : 'BELOW THE BAR'}`);
+}
+if (curve.length >= 2) {
+  const a = curve[0]!;
+  const b = curve[curve.length - 1]!;
+  for (const k of ['first', 'tenth'] as const) {
+    const ra = a[k].rps / a.bare.rps;
+    const rb = b[k].rps / b.bare.rps;
+    const flat = b[k].p99 <= Math.max(2 * a[k].p99, a[k].p99 + 5) && rb >= ra / 2;
+    verdicts.push(
+      `curve ${k === 'first' ? 'page 1' : 'page 10'}: ratio ${ra.toFixed(3)} at ${a.size.toLocaleString('en')} -> ${rb.toFixed(3)} at ${b.size.toLocaleString('en')}, ` +
+        `p99 ${a[k].p99} -> ${b[k].p99} ms: ${flat ? 'FLAT' : 'NOT FLAT'}`,
+    );
+  }
+}
+if (signin) verdicts.push(`sign-in: ${signin.f.rps.toFixed(0)} req/s, p50 ${signin.f.p50} ms, peak memory ${signin.rss.toFixed(0)} MiB`);
+for (const v of verdicts) console.log(v);
