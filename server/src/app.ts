@@ -16,6 +16,7 @@ import { seed } from './db/seed.ts';
 import { logSerializers, redactUrl } from './core/log.ts';
 import { Mailer } from './core/mail.ts';
 import { fileRoutes } from './media/files.ts';
+import { setUploadsFolder, uploadsRoot } from './media/uploads-folder.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { registerSecurityHeaders } from './core/security-headers.ts';
 import { postFileAccess } from './media/access.ts';
@@ -45,7 +46,8 @@ export interface BuildOptions {
 }
 
 export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): Promise<FastifyInstance> {
-  for (const dir of [config.dataDir, join(config.dataDir, 'media', 'uploads'), join(config.dataDir, 'cache')]) {
+  if (config.uploadsDir) setUploadsFolder(config.dataDir, config.uploadsDir);
+  for (const dir of [config.dataDir, uploadsRoot(config.dataDir), join(config.dataDir, 'cache')]) {
     mkdirSync(dir, { recursive: true });
   }
   const db = opts.db ?? openDatabase(databaseTarget(config));

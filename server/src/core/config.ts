@@ -15,6 +15,11 @@ export interface ServerConfig {
    * processes or machines may share it. Empty: the SQLite file talvora.sqlite in the data folder.
    */
   databaseUrl: string;
+  /**
+   * The uploads folder (TALVORA_UPLOADS_DIR), when it is not the data folder's media/uploads: one
+   * folder that several machines share. Empty: inside the data folder.
+   */
+  uploadsDir: string;
   /** The built app served at "/" (app/dist). */
   appDir: string;
   /** Secret for encrypting initial passwords of accounts made for someone else. */
@@ -65,6 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: env.TALVORA_PORT !== undefined && env.TALVORA_PORT !== '' ? Number(env.TALVORA_PORT) : 8080,
     dataDir: resolve(env.TALVORA_DATA_DIR || resolve(repoRoot, 'data')),
     databaseUrl: (env.TALVORA_DATABASE_URL ?? '').trim(),
+    uploadsDir: env.TALVORA_UPLOADS_DIR?.trim() ? resolve(env.TALVORA_UPLOADS_DIR.trim()) : '',
     appDir: resolve(env.TALVORA_APP_DIR || resolve(repoRoot, 'app/dist')),
     secret: env.TALVORA_SECRET || 'talvora-local-development-secret',
     cmsEmail: env.TALVORA_CMS_EMAIL || 'content@talvora.local',

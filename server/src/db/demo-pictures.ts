@@ -4,12 +4,13 @@
 import { copyFile, mkdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { repoRoot } from '../core/config.ts';
+import { uploadsRoot } from '../media/uploads-folder.ts';
 
 export const DEMO_MEDIA_DIR = resolve(repoRoot, 'server', 'demo-media');
 
 /** Copies each named picture (<name>.png) into the uploads; answers the stored rows' data. */
 export async function copyPictures(dataDir: string, names: readonly string[]): Promise<{ path: string; size: number }[]> {
-  const dir = join(dataDir, 'media', 'uploads', 'demo');
+  const dir = join(uploadsRoot(dataDir), 'demo');
   await mkdir(dir, { recursive: true });
   return Promise.all(
     names.map(async (name) => {

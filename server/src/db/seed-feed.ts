@@ -7,6 +7,7 @@ import { seedClassBook } from './seed-classes.ts';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerConfig } from '../core/config.ts';
+import { uploadsRoot } from '../media/uploads-folder.ts';
 import { extractHashtags } from '../posts/feed.ts';
 import { appTime, utcNow } from '../core/times.ts';
 import { DEMO, SUBJECT } from './demo-people.ts';
@@ -127,7 +128,7 @@ export async function seedFeed(db: DB, config: ServerConfig): Promise<void> {
   const created = utcNow();
 
   // Attached files, stored like uploads.
-  const dir = join(config.dataDir, 'media', 'uploads', 'demo', 'files');
+  const dir = join(uploadsRoot(config.dataDir), 'demo', 'files');
   await mkdir(dir, { recursive: true });
   for (const [i, f] of FILES.entries()) {
     const body = demoPdf(f.title, f.lines);

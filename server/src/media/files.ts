@@ -10,6 +10,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import sharp from 'sharp';
 import type { Access, FileAccess } from './access.ts';
 import { cachedDrawing, drawingKey, inputOptions } from './render.ts';
+import { uploadsRoot } from './uploads-folder.ts';
 
 export interface FileRoutesOptions {
   dataDir: string;
@@ -20,10 +21,8 @@ export interface FileRoutesOptions {
 /** Side of a file thumbnail, in pixels. */
 export const THUMB_SIDE = 200;
 
-/** Where uploads live: `<dataDir>/media/uploads/`; stored paths begin with "uploads/". */
-export function uploadsRoot(dataDir: string): string {
-  return resolve(dataDir, 'media', 'uploads');
-}
+/** Where uploads live (see uploads-folder.ts); stored paths begin with "uploads/". */
+export { uploadsRoot };
 
 /**
  * The absolute file a stored path names, or null when the path is not a plain relative path inside

@@ -1,5 +1,6 @@
 // The image base address: GET /media/<path>[?width=&height=&mode=crop|pad|max&bgcolor=].
-// Files come first from <dataDir>/media/ (uploads and whatever the server stores), then from the
+// Files come first from the uploads folder (see uploads-folder.ts) and <dataDir>/media/ (whatever else
+// the server stores), then from the
 // drawn pictures in server/static-media/. Pictures asked for at a size are resized with sharp and kept
 // under <dataDir>/image-cache/, keyed by the file, its version and the normalised query, so every size
 // is drawn once. Any other file is sent as it is, as a download or plain type, never as a page.
@@ -23,6 +24,7 @@ import { repoRoot, type ServerConfig } from '../core/config.ts';
 import type { FileAccess } from './access.ts';
 import { FILE_TYPES, PICTURE_TYPES } from './files.ts';
 import { cachedDrawing, cachePath, drawingKey, inputOptions } from './render.ts';
+import { uploadsRoot } from './uploads-folder.ts';
 
 export { cachePath };
 
@@ -168,11 +170,14 @@ interface Found {
 }
 
 /** The first existing regular file for a relative path, its real path still inside its root. */
-async function locate(roots: { dir: string; stored: boolean }[], rel: string): Promise<Found | null> {
+async function locate(roots: { dir: string; stored: boolean; prefix?: string }[], rel: string): Promise<Found | null> {
   for (const root of roots) {
+    // A root with a prefix holds only the paths under it (the uploads, which may live elsewhere).
+    if (root.prefix !== undefined && !rel.startsWith(root.prefix)) continue;
+    const inRoot = root.prefix !== undefined ? rel.slice(root.prefix.length) : rel;
     try {
       const realRoot = await realpath(root.dir);
-      const real = await realpath(join(realRoot, ...rel.split('/')));
+      const real = await realpath(join(realRoot, ...inRoot.split('/')));
       if (!real.startsWith(realRoot + sep)) continue;
       const st = await stat(real);
       if (!st.isFile()) continue;
@@ -220,11 +225,12 @@ function downloadName(full: string): string {
 
 export async function mediaRoutes(app: FastifyInstance, opts: MediaRoutesOptions): Promise<void> {
   const dataDir = resolve(opts.config.dataDir);
-  const roots = [
+  const roots: { dir: string; stored: boolean; prefix?: string }[] = [
+    { dir: uploadsRoot(dataDir), stored: true, prefix: 'uploads/' },
     { dir: join(dataDir, 'media'), stored: true },
     { dir: resolve(opts.staticDir ?? STATIC_MEDIA_DIR), stored: false },
   ];
-  await mkdir(roots[0].dir, { recursive: true });
+  await mkdir(roots[1]!.dir, { recursive: true });
 
   const handler = async (req: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
     const rel = safeRelativePath(req.raw.url ?? '');

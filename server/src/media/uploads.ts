@@ -4,12 +4,13 @@
 // a script, nor overwrite another one. A stored file no longer shown anywhere is released here too.
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { likeEscape } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
 import { storedFile } from './files.ts';
+import { uploadsRoot } from './uploads-folder.ts';
 import { MAX_PICTURE_PIXELS } from './render.ts';
 
 export type UploadKind = 'image' | 'file';
@@ -218,7 +219,7 @@ export async function storeUpload(dataDir: string, base64: string, opts: StoreOp
   const now = opts.now ?? new Date();
   const yyyy = String(now.getUTCFullYear());
   const mm = String(now.getUTCMonth() + 1).padStart(2, '0');
-  const dir = join(resolve(dataDir), 'media', 'uploads', yyyy, mm);
+  const dir = join(uploadsRoot(dataDir), yyyy, mm);
   await mkdir(dir, { recursive: true });
   const file = `${randomBytes(16).toString('hex')}.${sniffed.ext}`;
   await writeFile(join(dir, file), buf, { flag: 'wx', mode: 0o644 });

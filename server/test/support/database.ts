@@ -141,3 +141,19 @@ async function build(client: pg.PoolClient, name: string, from: string | null, f
   }
   await client.query(`alter database ${ident(working)} rename to ${ident(name)}`);
 }
+
+/**
+ * An empty PostgreSQL database (no schema: the first server started on it migrates and seeds it, as in
+ * a new installation), for tests that start server processes of their own.
+ */
+export async function emptyPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!onPostgres) throw new Error(NO_POSTGRES);
+  const name = `talvora_test_${process.pid}_${++counter}_${Date.now().toString(36)}`;
+  await adminPool().query(`create database ${ident(name)}`);
+  return {
+    url: urlOf(name),
+    drop: async () => {
+      await adminPool().query(`drop database if exists ${ident(name)} with (force)`);
+    },
+  };
+}
