@@ -167,8 +167,9 @@ function makeHandle(): RequestHandle & { controller: AbortController | null; onA
 
 export const OFFLINE_FAILURE: Readonly<RequestFailure> = Object.freeze({ textStatus: 'error', errorThrown: 'offline', status: 0, offline: true });
 
+// The phone shell's connection plugin knows best there; a browser's bridge answers navigator.onLine.
 function online(): boolean {
-  if (hasBridge()) return bridge().isOnline();
+  if (hasBridge() && bridge().isPhone) return bridge().isOnline();
   return globalThis.navigator?.onLine !== false;
 }
 
