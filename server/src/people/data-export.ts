@@ -283,7 +283,8 @@ export const dataExportActions = {
       const target = await personInCare(db, person, obj.id);
       const body = await personArchive(db, config.dataDir, target);
       const name = archiveName(target);
-      reply
+      // Answered here and waited for, so the router finds the reply sent and adds nothing.
+      await reply
         .code(200)
         .header('cache-control', 'no-store')
         .header('content-disposition', `attachment; filename="${name}"`)
