@@ -90,9 +90,9 @@ function saveBlob(blob: Blob, name: string): void {
  */
 export async function downloadExport(address: string, fetcher: typeof fetch = globalThis.fetch.bind(globalThis)): Promise<ExportOutcome> {
   const lang: Lang = fngetlang() === 'en' ? 'en' : 'ar';
-  const dialog = progressDialog(exportText('preparing', lang));
+  const steps = progressDialog(exportText('preparing', lang));
   const fail = (message: string): ExportOutcome => {
-    dialog.close();
+    steps.close();
     showAlert(message);
     return { ok: false, message };
   };
@@ -115,14 +115,14 @@ export async function downloadExport(address: string, fetcher: typeof fetch = gl
   const total = Number(res.headers.get('content-length') ?? 0) || 0;
   let blob: Blob;
   try {
-    blob = await readAll(res, (received) => dialog.set(total > 0 ? (received / total) * 100 : 0, exportText('receiving', lang, received, total)));
+    blob = await readAll(res, (received) => steps.set(total > 0 ? (received / total) * 100 : 0, exportText('receiving', lang, received, total)));
   } catch {
     return fail(exportText('failed', lang));
   }
   const name = dispositionName(res.headers.get('content-disposition'), 'report.xlsx');
-  dialog.set(100, exportText('ready', lang));
+  steps.set(100, exportText('ready', lang));
   saveBlob(blob, name);
-  dialog.close();
+  steps.close();
   showToast(exportText('ready', lang));
   return { ok: true, name };
 }

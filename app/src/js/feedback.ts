@@ -147,7 +147,10 @@ export function progressDialog(title: string): ProgressDialog {
   };
   withToolkit(['dialog', 'progressbar'], (f7) => {
     if (closed) return;
-    dialog = (f7.dialog as unknown as { progress(title: string, progress: number): F7Progress }).progress(escapeText(title), last.percent);
+    const open = (f7.dialog as unknown as { progress?: (title: string, progress: number) => F7Progress }).progress;
+    // The dialog only shows the work; the work goes on without it.
+    if (typeof open !== 'function') return;
+    dialog = open.call(f7.dialog, escapeText(title), last.percent);
     apply();
   });
   return {

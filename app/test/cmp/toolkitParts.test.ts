@@ -29,6 +29,8 @@ vi.mock('framework7/components/calendar/css/rtl?url', () => sheet('calendar-rtl'
 vi.mock('framework7/components/radio/css?url', () => sheet('radio'));
 vi.mock('framework7/components/radio/css/rtl?url', () => sheet('radio-rtl'));
 vi.mock('framework7/components/checkbox/css?url', () => sheet('checkbox'));
+vi.mock('framework7/components/progressbar/css?url', () => sheet('progressbar'));
+vi.mock('framework7/components/progressbar/css/rtl?url', () => sheet('progressbar-rtl'));
 vi.mock('framework7/components/checkbox/css/rtl?url', () => sheet('checkbox-rtl'));
 vi.mock('framework7/components/smart-select/css?url', () => sheet('smart-select'));
 vi.mock('framework7/components/smart-select/css/rtl?url', () => sheet('smart-select-rtl'));
@@ -83,6 +85,7 @@ describe('parts of the table', () => {
     ['range', ['range']],
     ['messages', ['messages']],
     ['messagebar', ['messagebar']],
+    ['progressbar', ['progressbar']],
     ['textEditor', ['popover', 'textEditor']],
     ['actions', ['popover', 'actions']],
     ['searchbar', ['searchbar']],

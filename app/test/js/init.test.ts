@@ -332,15 +332,19 @@ describe('fnExportDate', () => {
       { id: '5', type: 'old' },
       'id=5&type=grouplist&weeks=1%2C2&title=%D8%A7%D9%84%D8%B5%D9%81+1&login_id=7&authkey=key-7',
     ],
-  ])('builds the address %s and loads it in one hidden frame', (_n, fields, query, expected) => {
+  ])('builds the address %s and fetches the report from it in the page', async (_n, fields, query, expected) => {
     login();
-    document.body.innerHTML = '<iframe id="down_fram" src="about:blank"></iframe>';
-    const address = fnExportDate(fields, query);
-    expect(address).toBe('http://api.test/api/download_export_data/?' + expected);
-    const frames = document.querySelectorAll('iframe#down_fram');
-    expect(frames).toHaveLength(1);
-    expect((frames[0] as HTMLIFrameElement).src).toBe(address);
-    expect((frames[0] as HTMLIFrameElement).style.display).toBe('none');
+    const fetched = vi.fn(async (_address: string) => new Response('[]', { status: 403, headers: { 'content-type': 'application/json' } }));
+    vi.stubGlobal('fetch', fetched);
+    try {
+      const address = fnExportDate(fields, query);
+      expect(address).toBe('http://api.test/api/download_export_data/?' + expected);
+      await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(1));
+      expect(fetched.mock.calls[0][0]).toBe(address);
+      expect(document.querySelectorAll('iframe')).toHaveLength(0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('on the phone hands the address to the system browser', () => {
