@@ -15,12 +15,13 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { coldAndRepeat, signedInStore } from '../static/visits.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
 const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) > 0 && args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : 5;
-const BUDGET = { js: 160 * 1024, css: 45 * 1024, readyMs: 1200 };
+const BUDGET = { js: 160 * 1024, css: 45 * 1024, readyMs: 1200, jsFiles: 12 };
 const CPU_RATE = 4;
 
 const { chromium } = await import(join(root, 'node_modules/playwright-core/index.mjs'));
@@ -31,9 +32,12 @@ function chromiumPath() {
   throw new Error('Chromium not found (set CHROMIUM_PATH)');
 }
 
+// The built app under test: app/dist, or the folder TALVORA_APP_DIR names (built there, served from there).
+const appDir = process.env.TALVORA_APP_DIR ? resolve(process.env.TALVORA_APP_DIR) : join(root, 'app/dist');
+
 function build() {
   if (args.includes('--no-build')) return;
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', appDir, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
   if (r.status !== 0) throw new Error('app build failed');
 }
 
@@ -71,7 +75,7 @@ function startBackend() {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-bench-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, TALVORA_PORT: '0', TALVORA_HOST: '127.0.0.1', TALVORA_DATA_DIR: dataDir },
+    env: { ...process.env, TALVORA_PORT: '0', TALVORA_HOST: '127.0.0.1', TALVORA_DATA_DIR: dataDir, TALVORA_APP_DIR: appDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((ok, fail) => {
@@ -89,15 +93,6 @@ function startBackend() {
     child.stderr.on('data', onData);
     child.on('exit', (code) => fail(new Error(`back end exited (${code}):\n` + out)));
   });
-}
-
-/** The stored entries of a signed-in start: the language and introduction chosen, and a login record. */
-async function signedInStore(backendUrl, username) {
-  const body = new URLSearchParams({ obj: JSON.stringify({ username, password: process.env.TALVORA_DEMO_PASSWORD || 'talvora123' }) });
-  const res = await fetch(backendUrl + 'api/person/login/', { method: 'POST', body });
-  const [row] = await res.json();
-  if (!row?.authkey) throw new Error(`sign-in of ${username} failed: ${JSON.stringify(row)}`);
-  return { lang: 'ar', intro: '1', login: JSON.stringify(row) };
 }
 
 /** One cold load: bytes of JS and CSS (gzip) that arrived before `firstMark`, and the marks' times. */
@@ -148,7 +143,8 @@ async function measure(browser, url, firstMark, marks, store = null) {
   }
   await context.close();
   const sum = (k) => bodies.filter((b) => b.kind === k).reduce((a, b) => a + b.gzip, 0);
-  return { js: sum('js'), css: sum('css'), times, files: bodies };
+  const count = (k) => bodies.filter((b) => b.kind === k).length;
+  return { js: sum('js'), css: sum('css'), jsFiles: count('js'), cssFiles: count('css'), times, files: bodies };
 }
 
 const median = (xs) => {
@@ -162,7 +158,7 @@ build();
 const floorDir = await buildFloor();
 const floor = await serveStatic(floorDir);
 const backend = await startBackend();
-const removeSettings = writeOfflineSettings([join(root, 'app/dist')], backend.url);
+const removeSettings = writeOfflineSettings([appDir], backend.url);
 process.on('exit', removeSettings);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 
@@ -185,6 +181,8 @@ try {
   const f = {
     js: median(base.map((r) => r.js)),
     css: median(base.map((r) => r.css)),
+    jsFiles: median(base.map((r) => r.jsFiles)),
+    cssFiles: median(base.map((r) => r.cssFiles)),
     first: median(base.map((r) => r.times['floor:first-screen'])),
   };
   const line = (name, value, budget, floorValue, fmt) =>
@@ -194,6 +192,8 @@ try {
     const m = {
       js: median(rs.map((r) => r.js)),
       css: median(rs.map((r) => r.css)),
+      jsFiles: median(rs.map((r) => r.jsFiles)),
+      cssFiles: median(rs.map((r) => r.cssFiles)),
       ready: median(rs.map((r) => r.times['talvora:data-ready'])),
       first: median(rs.map((r) => r.times['talvora:first-screen'])),
       colours: median(rs.map((r) => r.times.colours)),
@@ -203,11 +203,18 @@ try {
     console.log(`\nStart-up, ${sc.name}, ${runs} cold runs, CPU throttled ${CPU_RATE}x, medians:`);
     console.log(line('JS before the first screen (gzip)', m.js, BUDGET.js, f.js, kib));
     console.log(line('CSS before the first screen (gzip)', m.css, BUDGET.css, f.css, kib));
+    console.log(line('JS files before the first screen', m.jsFiles, BUDGET.jsFiles, f.jsFiles, String));
+    console.log(`${'CSS files before the first screen'.padEnd(34)} ${String(m.cssFiles).padStart(10)}   (floor ${f.cssFiles})`);
     console.log(line('navigation → shell data ready', m.ready, BUDGET.readyMs, f.first, ms));
     console.log(`${'navigation → first screen'.padEnd(34)} ${ms(m.first).padStart(10)}   (floor: its empty page ${ms(f.first)})`);
     console.log(`${'navigation → colour classes'.padEnd(34)} ${ms(m.colours).padStart(10)}   shell revealed at ${ms(m.revealed)}   ${m.late ? `LATE in ${m.late} of ${rs.length} runs` : 'in place before it'}`);
     console.log('Files of the last run before the first screen (gzip):');
     for (const file of rs[rs.length - 1].files) console.log(`  ${file.kind.padEnd(4)} ${kib(file.gzip).padStart(10)}  ${new URL(file.url).pathname}`);
+    // The network as the server answers it (not throttled, no service worker): a cold start, then a
+    // repeat visit, which should fetch no hashed asset again, not even conditionally.
+    const { cold, repeat } = await coldAndRepeat(browser, backend.url, 'talvora:first-screen', sc.store);
+    console.log(`Network until the first screen: cold ${cold.requests} requests, ${kib(cold.raw)} raw, ${kib(cold.wire)} transferred (${(cold.wire / cold.raw).toFixed(2)});` +
+      ` repeat visit ${repeat.network} of ${repeat.requests} requests to the network, ${kib(repeat.wire)}, conditional for hashed assets ${repeat.conditionalHashed} (bar 0) ${repeat.conditionalHashed === 0 ? 'ok' : 'OVER'}`);
   }
 } finally {
   await browser.close();

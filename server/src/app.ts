@@ -1,8 +1,7 @@
-// Builds the Fastify instance: the built app as static files, the system API under /api/, the content
-// API at /cms/api/, and the image base route under /media/.
+// Builds the Fastify instance: the built app as static files (compressed, cached), the system API under
+// /api/, the content API at /cms/api/, and the image base route under /media/.
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Transporter } from 'nodemailer';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +18,8 @@ import { fileRoutes } from './media/files.ts';
 import { setUploadsFolder, uploadsRoot } from './media/uploads-folder.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { registerSecurityHeaders } from './core/security-headers.ts';
+import { serveStatic } from './core/serve-static.ts';
+import { registerCompression } from './core/compress.ts';
 import { postFileAccess } from './media/access.ts';
 import { exportRoutes } from './classes/exports.ts';
 
@@ -72,6 +73,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
     await db.destroy();
   });
   registerSecurityHeaders(app, { appDir: config.appDir });
+  registerCompression(app);
 
   // Parse errors and limits keep their 4xx; anything else answers without its message or stack.
   app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
@@ -95,8 +97,7 @@ export async function buildApp(config: ServerConfig, opts: BuildOptions = {}): P
   await app.register(fileRoutes, { dataDir: config.dataDir, access });
   await app.register(mediaRoutes, { config, access });
 
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/', index: ['index.html'] });
-  }
+  // The built app, from memory, in the form each browser accepts (core/serve-static.ts).
+  if (existsSync(config.appDir)) serveStatic(app, { root: config.appDir });
   return app;
 }
