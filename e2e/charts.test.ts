@@ -9,6 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, phonePage } from './support/browser.ts';
 import { api, signIn, type Row } from './support/api.ts';
 import { DEMO, type Lang } from './signin-helpers.ts';
+import { axeCheck } from './support/axe.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -113,6 +114,11 @@ async function expectChart(chart: Locator, series: Row, fields: string[], lang: 
   expect(wide).toBeLessThanOrEqual(0);
 }
 
+/** axe's WCAG 2.1 A/AA rules on one chart: nothing serious or critical (its table, names, contrast). */
+async function expectAccessible(page: Page, within: string) {
+  expect(await axeCheck(page, 'chart ' + within, { within })).toEqual([]);
+}
+
 async function picture(page: Page, chart: Locator, name: string) {
   await chart.scrollIntoViewIfNeeded();
   await page.waitForTimeout(200);
@@ -133,6 +139,7 @@ describe.each(['ar', 'en'] as const)('the weekly charts (%s)', (lang) => {
       expect(await chart.locator('.week-chart-legend-item').allTextContents()).toEqual(
         expect.arrayContaining(lang === 'ar' ? ['تقييم المدرسة', 'تقييم ولي الامر'] : ["Teacher's score", "Parents' score"]),
       );
+      await expectAccessible(page, '.view-main .page-current .evaluateinfo-chart');
       await picture(page, chart, `evaluation-${lang}`);
       expect(errors).toEqual([]);
     } finally {
@@ -156,6 +163,7 @@ describe.each(['ar', 'en'] as const)('the weekly charts (%s)', (lang) => {
         await expectChart(chart, series!, ['teacher', 'parents'], lang);
         expect(await chart.locator('table caption').textContent()).toContain(String(child.toperson_name));
       }
+      await expectAccessible(page, '.view-main .page-current .childfollowup-chart');
       await picture(page, charts.first(), `home-followup-${lang}`);
       expect(errors).toEqual([]);
     } finally {
@@ -178,16 +186,18 @@ describe.each(['ar', 'en'] as const)('the weekly charts (%s)', (lang) => {
       await expectChart(classChart, byClass!, ['average'], lang);
       expect(await classChart.locator('table caption').textContent()).toContain(String(scored.name));
       expect(await departments.locator('.schooldepartments-row').count()).toBeGreaterThan(0);
+      await expectAccessible(page, '.view-main .page-current .schooldepartments-chart');
       await picture(page, classChart, `school-class-${lang}`);
 
       // A subject: its classes by school year, and the weeks of its classes above them.
-      const [subjects] = [await api('/api/followup/totalby/', { manager_id: school.id, type: 'class_by_subject' }, key)];
+      const subjects = await api('/api/followup/totalby/', { manager_id: school.id, type: 'class_by_subject' }, key);
       const subject = subjects.find((s) => Number(s.genrating) > 0)!;
       const [bySubject] = await api(WEEKS, { manager_id: school.id, subject_id: String(subject.teachersubject_id) }, key);
       const classesScreen = await goTo(page, '/SchoolClassesStatistics/?type=class_by_clsname&subject_id=' + subject.teachersubject_id, 'schoolclassesstatistics');
       const subjectChart = classesScreen.locator('.schoolclasses-chart');
       await expectChart(subjectChart, bySubject!, ['average'], lang);
       expect(await subjectChart.locator('table caption').textContent()).toContain(lang === 'ar' ? 'المتوسط الأسبوعي للمادة' : "The subject's weekly average");
+      await expectAccessible(page, '.view-main .page-current .schoolclasses-chart');
       await picture(page, subjectChart, `school-subject-${lang}`);
       expect(errors).toEqual([]);
     } finally {
