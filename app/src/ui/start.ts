@@ -17,6 +17,7 @@ import colorCss from 'virtual:toolkit-colors';
 import { fngetlang } from '@/js/global';
 import { loadMessagesAfterFirstScreen, whenFirstScreen } from './afterFirstScreen';
 import { applyDirection } from './direction';
+import { installControls } from './controls';
 import { installRegistry } from './registry';
 import { installRouteContext } from './router';
 import { installValidationWords } from './validation';
@@ -60,6 +61,7 @@ export function startApp(): void {
   usePrecomputedColors();
   installRouteContext();
   installValidationWords(document, fngetlang);
+  installControls(document);
   applyDirection(fngetlang());
   const app = createApp(AppShell);
   installRegistry(app);
