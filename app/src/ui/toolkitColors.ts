@@ -1,8 +1,8 @@
 // The toolkit's theme colours: one list, read by the build (which turns it into the palette styles)
 // and by the app (which hands the same list to the toolkit).
 export const TOOLKIT_COLORS = {
-  primary: '#1e88e5',
-  red: '#ff3b30',
+  primary: '#1565c0',
+  red: '#c62828',
   green: '#4cd964',
   blue: '#2196f3',
   pink: '#ff2d55',
