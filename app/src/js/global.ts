@@ -38,17 +38,30 @@ export function guid(): string {
 }
 export const fnGuid = guid;
 
+/**
+ * One reported failure, as the error mail carries it. It holds what finding the fault needs and
+ * nothing that names the person: the screen without its query, the error with addresses, numbers,
+ * keys and the person's own name taken out, the device kind, the app version, and an anonymous id
+ * that only ties one install's reports together (made afresh after a sign-out).
+ */
 export interface ErrorRecord {
   time: string;
+  /** The screen: the main view's route without its query ("/PostDetails/"). */
   url: string;
   error: unknown;
-  user: { name: string; id: string | number };
+  /** A random id of this install, unrelated to any account. */
+  reporter: string;
   device: string;
   version: string;
   connection: string;
 }
 
 export const ERRORS_KEY = 'errors';
+/** Where the anonymous reporter id is kept; cleared with the rest of the store at sign-out. */
+export const REPORTER_KEY = 'errors_reporter';
+
+/** The longest text of an error the report keeps. */
+export const ERROR_TEXT_MAX = 500;
 
 function currentUrl(): string {
   try {
@@ -58,15 +71,58 @@ function currentUrl(): string {
   }
 }
 
+/** The screen of a route address: its path only (a query may carry ids, names or search words). */
+export function screenOf(url: string): string {
+  return url.split(/[?#]/)[0] ?? '';
+}
+
+function reporterId(): string {
+  const kept = storeGet(REPORTER_KEY);
+  if (kept && /^[0-9a-f-]{36}$/.test(kept)) return kept;
+  const id = guid();
+  storeSet(REPORTER_KEY, id);
+  return id;
+}
+
+/**
+ * An error's text without personal data: the signed-in person's own name, e-mail, phone and sign-in
+ * name, any e-mail address, long numbers (phones, ids of people), long keys; and at most
+ * ERROR_TEXT_MAX characters, so a quoted post or comment does not ride along whole.
+ */
+export function scrubText(text: string, personal: readonly string[] = []): string {
+  let t = text;
+  for (const p of personal) {
+    const v = p.trim();
+    if (v.length < 3) continue;
+    t = t.replace(new RegExp(v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), '[person]');
+  }
+  t = t
+    .replace(/[^\s@<>"',;:()]+@[^\s@<>"',;:()]+\.[^\s@<>"',;:()]+/g, '[email]')
+    .replace(/[A-Za-z0-9_\-+/=]{24,}/g, '[key]')
+    .replace(/\+?\d[\d\s().-]{5,}\d/g, '[number]');
+  return t.length > ERROR_TEXT_MAX ? t.slice(0, ERROR_TEXT_MAX) + '…' : t;
+}
+
+/** Every text inside an error value scrubbed; objects and arrays keep their shape. */
+export function scrubError(err: unknown, personal: readonly string[] = [], depth = 0): unknown {
+  if (typeof err === 'string') return scrubText(err, personal);
+  if (depth > 4 || err === null || typeof err !== 'object') return err;
+  if (Array.isArray(err)) return err.slice(0, 20).map((x) => scrubError(x, personal, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(err as Record<string, unknown>).slice(0, 20)) out[k] = scrubError(v, personal, depth + 1);
+  return out;
+}
+
 /** The error record for one failure, fields in the order the report shows them. */
 export function buildErrorRecord(err: unknown, now = new Date()): ErrorRecord {
-  const login = fngetlogin();
+  const login = fngetlogin() as Record<string, unknown> | null;
+  const personal = login ? ['name', 'email', 'phone', 'username', 'authkey'].map((k) => String(login[k] ?? '')) : [];
   const b = hasBridge() ? bridge() : null;
   return {
     time: now.toUTCString(),
-    url: currentUrl(),
-    error: err,
-    user: login ? { name: String(login.name ?? ''), id: login.id ?? '' } : { name: '', id: '' },
+    url: screenOf(currentUrl()),
+    error: scrubError(err, personal),
+    reporter: reporterId(),
     device: b?.deviceDescription() || 'PC',
     version: b?.appVersion() || '',
     connection: b ? b.connection() : globalThis.navigator?.onLine === false ? 'none' : 'unknown',

@@ -71,27 +71,83 @@ describe('login record and identifiers', () => {
 });
 
 describe('handelError', () => {
-  it('builds the record in order: HTTP date, main view URL, error, person, device, version, connection', () => {
+  it('builds the record in order: HTTP date, screen, error, anonymous reporter, device, version, connection', () => {
     setBridge(new FakeBridge({ isPhone: true, device: 'Pixel 7 Android 14 Google', version: '1.02.45', connection: '4g' }));
     localStorage.setItem('login', JSON.stringify({ id: 9, authkey: 'k', name: 'Salma' }));
     toolkit.viewMain = { router: { currentRoute: { url: '/PostEdit/?id=5' } } } as unknown as typeof toolkit.viewMain;
     const rec = buildErrorRecord({ textStatus: 'ajax:error', errorThrown: '' }, new Date(Date.UTC(2026, 11, 23, 8, 5, 9)));
-    expect(Object.keys(rec)).toEqual(['time', 'url', 'error', 'user', 'device', 'version', 'connection']);
+    expect(Object.keys(rec)).toEqual(['time', 'url', 'error', 'reporter', 'device', 'version', 'connection']);
     expect(rec).toEqual({
       time: 'Wed, 23 Dec 2026 08:05:09 GMT',
-      url: '/PostEdit/?id=5',
+      url: '/PostEdit/',
       error: { textStatus: 'ajax:error', errorThrown: '' },
-      user: { name: 'Salma', id: 9 },
+      reporter: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/),
       device: 'Pixel 7 Android 14 Google',
       version: '1.02.45',
       connection: '4g',
     });
   });
 
-  it('outside the phone: device "PC", empty version; no one signed in and no view: empty texts', () => {
+  it('outside the phone: device "PC", empty version; no view: an empty screen', () => {
     setBridge(new FakeBridge({ isPhone: false, online: true }));
     const rec = buildErrorRecord('boom');
-    expect(rec).toMatchObject({ url: '', user: { name: '', id: '' }, device: 'PC', version: '', error: 'boom' });
+    expect(rec).toMatchObject({ url: '', device: 'PC', version: '', error: 'boom' });
+  });
+
+  it('the reporter id stays the same for one install, is no account id, and is made afresh once the store is cleared', () => {
+    setBridge(new FakeBridge({ isPhone: false, online: true }));
+    localStorage.setItem('login', JSON.stringify({ id: 9, authkey: 'k', name: 'Salma' }));
+    const a = buildErrorRecord('one').reporter;
+    expect(buildErrorRecord('two').reporter).toBe(a);
+    // Tied to the install, not to whoever is signed in.
+    localStorage.setItem('login', JSON.stringify({ id: 10, authkey: 'j', name: 'Omar' }));
+    expect(buildErrorRecord('again').reporter).toBe(a);
+    localStorage.clear();
+    expect(buildErrorRecord('three').reporter).not.toBe(a);
+  });
+
+  describe('the mailed report carries no personal data', () => {
+    const login = { id: 4711, authkey: 'Zk3vQ9xY2mN8pL5tR7wB1cD4fG6hJ0aS', name: 'Salma Haddad', email: 'salma@home.test', phone: '+965 5123 4567', username: 'tvsalma' };
+    // [what failed, the error as reported, what the report keeps]
+    const cases: Array<[string, unknown, unknown]> = [
+      ['the name in a page error', 'Cannot read profile of Salma Haddad', 'Cannot read profile of [person]'],
+      ['the name in another case', 'no card for SALMA HADDAD', 'no card for [person]'],
+      ['the sign-in name', 'user tvsalma not found', 'user [person] not found'],
+      ['any e-mail address', 'mail to ali.k@school.test failed', 'mail to [email] failed'],
+      ['a phone number, however spaced', 'call +965 5999 1234 or 0096551112222', 'call [number] or [number]'],
+      ['the session key', 'authkey=Zk3vQ9xY2mN8pL5tR7wB1cD4fG6hJ0aS rejected', 'authkey=[person] rejected'],
+      ['another long key', 'APIKey 0123456789abcdefABCDEF0123 expired', 'APIKey [key] expired'],
+      ['a failed request record keeps its shape', { textStatus: 'ajax:error', errorThrown: 'Bad Gateway for ops@gw.test and salma@home.test' }, { textStatus: 'ajax:error', errorThrown: 'Bad Gateway for [email] and [person]' }],
+      ['an ordinary fault stays as it is', 'x is not a function', 'x is not a function'],
+    ];
+    it.each(cases)('%s', (_name, err, kept) => {
+      setBridge(new FakeBridge({ isPhone: true, device: 'Pixel 7 Android 14 Google', version: '1.02.45', connection: '4g' }));
+      localStorage.setItem('login', JSON.stringify(login));
+      toolkit.viewMain = { router: { currentRoute: { url: '/Profile/?id=4711&name=Salma%20Haddad' } } } as unknown as typeof toolkit.viewMain;
+      const rec = buildErrorRecord(err);
+      expect(rec.error).toEqual(kept);
+      expect(rec.url).toBe('/Profile/');
+      const text = JSON.stringify(rec);
+      for (const v of [login.name, login.email, login.phone, login.username, login.authkey, '4711', 'Salma']) expect(text).not.toContain(v);
+    });
+
+    it('a long text (a quoted post) is cut to its first 500 characters', () => {
+      setBridge(new FakeBridge({ isPhone: false, online: true }));
+      const rec = buildErrorRecord('Unexpected token in: ' + 'my long post about my family '.repeat(40));
+      expect(String(rec.error)).toHaveLength(501);
+      expect(String(rec.error).endsWith('…')).toBe(true);
+    });
+
+    it('the mail sent holds the scrubbed records', async () => {
+      setBridge(new FakeBridge({ isPhone: false, online: true }));
+      localStorage.setItem('login', JSON.stringify(login));
+      const srv = fakeServer(() => ({ json: [] }));
+      handelError({ textStatus: 'ajax:parsererror', errorThrown: 'bad JSON near "Salma Haddad"' });
+      await settle();
+      const message = srv.requests[0]!.form.message;
+      expect(JSON.parse(message)[0].error).toEqual({ textStatus: 'ajax:parsererror', errorThrown: 'bad JSON near "[person]"' });
+      for (const v of [login.name, login.email, String(login.id), login.authkey]) expect(message).not.toContain(v);
+    });
   });
 
   it('logs offline, then mails both records in one report when online and leaves "[]"', async () => {
