@@ -106,6 +106,7 @@ async function makeTemplates(): Promise<Templates> {
   try {
     // One test process builds them; the others wait here and then find them.
     await client.query(`select pg_advisory_lock(hashtext('talvora test templates'))`);
+    await dropLeftovers(client);
     const have = async (name: string) => (await client.query('select 1 from pg_database where datname = $1', [name])).rowCount! > 0;
     if (!(await have(t.empty))) await build(client, t.empty, null, async (db) => migrate(db));
     if (!(await have(t.demo)) || !existsSync(t.demoFiles)) {
@@ -126,6 +127,28 @@ async function makeTemplates(): Promise<Templates> {
     client.release();
   }
   return t;
+}
+
+/**
+ * Databases of test processes of this machine that ended without closing them (a crash, an interrupted
+ * run): their names carry the process id.
+ */
+async function dropLeftovers(client: pg.PoolClient): Promise<void> {
+  const rows = (await client.query<{ datname: string }>(`select datname from pg_database where datname like 'talvora\\_test\\_%'`)).rows;
+  for (const { datname } of rows) {
+    const pid = Number(/^talvora_test_(\d+)_/.exec(datname)?.[1]);
+    if (!pid || pid === process.pid || alive(pid)) continue;
+    await client.query(`drop database if exists ${ident(datname)} with (force)`).catch(() => {});
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /** Builds a database under a working name and gives it its final name only once it is complete. */
