@@ -23,6 +23,8 @@ import { forgetScores } from '../followup/scores.ts';
 import { releaseFiles } from '../media/uploads.ts';
 import type { ServerConfig } from '../core/config.ts';
 import { NO_SUCH_PERSON, pathsOf } from './data-export.ts';
+import { hasRelation } from './person-records.ts';
+import { REL_CHILD } from '../core/constants.ts';
 
 /** The word typed to confirm, in either language (compared without case and surrounding spaces). */
 export const CONFIRM_WORDS = ['حذف', 'delete'] as const;
@@ -38,13 +40,13 @@ export const KEEPS_CLASSES = () =>
 export const MADE_ACCOUNTS = () =>
   new Refusal('لا يمكن حذف الحساب وهناك حسابات أنشأتها لأبنائك: احذف حساباتهم أولا', 'The account cannot be deleted while there are accounts you made for your children: delete their accounts first');
 
-/** May `me` delete `target`? Their own account, or a child account they made. */
+/** May `me` delete `target`? Their own account, or the account of a child they made and look after. */
 export async function accountToDelete(db: DB, me: PersonRow, id: number | undefined): Promise<PersonRow> {
   const targetId = id === undefined || id <= 0 ? me.id : id;
   if (targetId === me.id) return me;
   const target = await db.selectFrom('person').selectAll().where('id', '=', targetId).executeTakeFirst();
   if (!target) throw NO_SUCH_PERSON();
-  if (!target.ischildren || target.created_by !== me.id) throw NOT_ALLOWED();
+  if (!target.ischildren || target.created_by !== me.id || !(await hasRelation(db, me.id, target.id, REL_CHILD))) throw NOT_ALLOWED();
   return target;
 }
 

@@ -274,7 +274,33 @@ export function archiveName(p: PersonRow, now = new Date()): string {
   return `talvora-data-${p.id}-${now.toISOString().slice(0, 10)}.zip`;
 }
 
+/** The children in `me`'s care (an active parent relation), and whether `me` made their account. */
+export async function childrenInCare(db: DB, me: PersonRow): Promise<Array<{ id: number; name: string; imgprofile: string; made: 0 | 1 }>> {
+  const rows = await db
+    .selectFrom('relation as r')
+    .innerJoin('person as p', 'p.id', 'r.toperson_id')
+    .select(['p.id', 'p.name', 'p.imgprofile', 'p.created_by'])
+    .where('r.person_id', '=', me.id)
+    .where('r.relationtype_id', '=', REL_CHILD)
+    .where('r.active', '=', 1)
+    .where('p.ischildren', '=', 1)
+    .orderBy('p.id')
+    .execute();
+  const seen = new Set<number>();
+  return rows
+    .filter((r) => !seen.has(r.id) && seen.add(r.id))
+    .map((r) => ({ id: r.id, name: r.name, imgprofile: r.imgprofile, made: r.created_by === me.id ? 1 : 0 }));
+}
+
 export const dataExportActions = {
+  /** The children whose data the caller may take (and, where `made`, whose account they may delete). */
+  children: action({
+    auth: 'user',
+    schema: z.object({}).passthrough(),
+    handler: async ({ db, person }) => childrenInCare(db, person),
+  }),
+
+
   /** The archive of one's own data, or of a child one looks after (`id`). Answered as a zip download. */
   export: action({
     auth: 'user',

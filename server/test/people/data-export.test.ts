@@ -64,6 +64,18 @@ describe('who may take the archive', () => {
   });
 });
 
+describe('the children in one’s care', () => {
+  it.each<[Who, Array<[Who, 0 | 1]>]>([
+    ['parent', [['child', 1]]],
+    ['otherParent', [['otherChild', 1]]],
+    ['teacher', []],
+    ['child', []],
+  ])('%s', async (who, expected) => {
+    const r = await w.as(who, '/api/person_data/children/', {});
+    expect(r.json.map((c: any) => [c.id, c.name, c.made])).toEqual(expected.map(([c, made]) => [w.id[c], c === 'child' ? 'Child Omar' : 'Child Lina', made]));
+  });
+});
+
 describe("the child's archive, taken by the parent", () => {
   let a: ReturnType<typeof open>;
   beforeAll(async () => {
