@@ -192,13 +192,13 @@ const hot = new Map();
  * With --profile: self time per function in each phase of a page (the app's markers name them; the
  * floor has only the last), over all runs.
  */
-function addHot(profile) {
+function addHot(profile, prefix = 'further page') {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-  let phase = 'before the answer';
+  let phase = prefix + ', before the answer';
   for (let i = 0; i < profile.samples.length; i++) {
     const { callFrame: f } = byId.get(profile.samples[i]);
     if (PHASES[f.functionName]) {
-      phase = PHASES[f.functionName];
+      phase = prefix + ', ' + PHASES[f.functionName];
       continue;
     }
     if (f.functionName === '(idle)') continue;
@@ -280,8 +280,10 @@ async function appRun() {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  if (PROFILE) await cdp.send('Profiler.start');
   await page.goto(baseURL + '/');
   await page.waitForFunction(() => window.__bench.marks.length >= 1 && window.__bench.marks[0].frame > 0, undefined, { timeout: 90000 });
+  if (PROFILE) addHot((await cdp.send('Profiler.stop')).profile, 'first page');
   // The strips and pictures of the first page settle before the further pages.
   await page.waitForTimeout(SETTLE_MS);
   const after = [];
@@ -420,7 +422,7 @@ try {
     log(
       `run ${r + 1}: further page avg ${avg(a.pages.map((x) => x.dom)).toFixed(1)} ms, worst ${max(a.pages.map((x) => x.dom)).toFixed(1)} ms ` +
         `(floor ${avg(f.pages.map((x) => x.dom)).toFixed(1)} / ${max(f.pages.map((x) => x.dom)).toFixed(1)}); first page → frame ${a.first.frame.toFixed(1)} ms (floor ${f.first.frame.toFixed(1)}); ` +
-        `strips' script after drawing ${avg(a.after.map((x) => x.strips)).toFixed(1)} ms a page`,
+        `strips' script after drawing ${avg(a.after.map((x) => x.strips)).toFixed(1)} ms a page; pages ${a.pages.map((x) => x.dom.toFixed(0)).join(' ')} ms`,
     );
   }
 } finally {

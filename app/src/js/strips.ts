@@ -48,6 +48,18 @@ export function resetCounters(): void {
   c.miravel_post_pg = 0;
 }
 
+/**
+ * Runs `fn` once the page of cards that holds a strip has been drawn: after the next frame, in a task
+ * of its own, so neither sending the strip's request nor its answer holds the frame up.
+ */
+export function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
 export const favPostsRequest = (): Record<string, unknown> => ({ length: 10, random: true });
 
 /** `start` counts pages of the strip: the first strip of a run asks 0. */

@@ -39,8 +39,9 @@ beforeEach(() => {
 afterEach(() => setTransport(null));
 
 const mountIt = (c: unknown) => mount(c as never, { global: { stubs } });
-/** The strips send their request in the task after they mount; then the answer arrives. */
+/** The strips send their request in a task after the next frame; then the answer arrives. */
 const settle = async () => {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   await new Promise((r) => setTimeout(r, 0));
   await flushPromises();
 };

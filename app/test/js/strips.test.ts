@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '@/js/settings';
 import {
+  afterNextFrame,
   counterValue,
   defaultPersonPictureUrl,
   miravelRequest,
@@ -61,5 +62,27 @@ describe('the person strip', () => {
     ]);
     expect(personPictureUrl('uploads/p.jpg')).toBe('http://img.test/media/uploads/p.jpg?height=250&width=190&mode=crop');
     expect(defaultPersonPictureUrl()).toBe('http://img.test/media/_files/user.jpg?height=250&width=190&mode=crop');
+  });
+});
+
+describe('a strip\'s request waits for the page to be drawn', () => {
+  it('runs after the next frame, in a task of its own, once', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const real = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = ((cb: FrameRequestCallback) => frames.push(cb)) as never;
+    try {
+      const ran: string[] = [];
+      afterNextFrame(() => ran.push('strip'));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ran).toEqual([]);
+      expect(frames).toHaveLength(1);
+      frames[0](0);
+      // Not inside the frame itself.
+      expect(ran).toEqual([]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ran).toEqual(['strip']);
+    } finally {
+      globalThis.requestAnimationFrame = real;
+    }
   });
 });
