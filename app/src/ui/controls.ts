@@ -38,6 +38,20 @@ export function nameFields(root: ParentNode): void {
   }
 }
 
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+
+/**
+ * A page whose content holds nothing to focus (a report, a text) is reached by the keyboard itself,
+ * so that it can be scrolled with the arrow keys.
+ */
+export function focusableScrollers(root: ParentNode): void {
+  const found = root.querySelectorAll<HTMLElement>('.page-content:not([tabindex])');
+  const self = root instanceof HTMLElement && root.matches('.page-content:not([tabindex])') ? [root] : [];
+  for (const el of [...self, ...Array.from(found)]) {
+    if (!el.querySelector(FOCUSABLE)) el.tabIndex = 0;
+  }
+}
+
 /** Enter or Space on a control drawn as an anchor or a plain element with the button role presses it. */
 export function pressOnKey(e: KeyboardEvent): void {
   if (e.key !== 'Enter' && e.key !== ' ') return;
@@ -55,6 +69,7 @@ export function installControls(doc: Document): void {
   const apply = (root: ParentNode) => {
     makeControls(root);
     nameFields(root);
+    focusableScrollers(root);
   };
   apply(doc);
   new MutationObserver((records) => {
