@@ -14,6 +14,6 @@ Promise.all([loadSettings(), loadPhoneShellScript()]).then(async () => {
   }
   const { startApp } = await import('./ui/start');
   startApp();
-  // Install and offline reading (browsers only), loaded after the start so it costs the start nothing.
-  void import('./js/offline').then((m) => m.startOffline(device));
+  // Install and offline reading (browsers only), loaded once the first screen stands: it costs the start nothing.
+  void import('./ui/afterFirstScreen').then((f) => f.whenFirstScreen(() => void import('./js/offline').then((m) => m.startOffline(device))));
 });
