@@ -85,3 +85,190 @@ export function userDataOutcome(answer: unknown, l: Lang): UserDataOutcome {
   if (a.kind === 'refused') return { kind: 'message', text: a.text };
   return { kind: 'saved', row: a.row };
 }
+
+// ---- one's data to take, and the account to delete ----------------------------------------------
+
+export const DATA_EXPORT_URL = '/api/person_data/export/';
+export const DATA_CHILDREN_URL = '/api/person_data/children/';
+export const ACCOUNT_DELETE_URL = '/api/person_data/delete/';
+
+/** A child in the person's care, as person_data/children answers it. */
+export interface ChildInCare {
+  id: number;
+  name: string;
+  imgprofile: string;
+  /** The person made this account, so they may delete it. */
+  made: 0 | 1;
+}
+
+export function childrenOf(answer: unknown): ChildInCare[] {
+  if (!Array.isArray(answer)) return [];
+  return answer
+    .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && Number((r as Record<string, unknown>).id) > 0 && !('error_en' in (r as object)))
+    .map((r) => ({ id: Number(r.id), name: String(r.name ?? ''), imgprofile: String(r.imgprofile ?? ''), made: Number(r.made) === 1 ? 1 : 0 }));
+}
+
+/** What the archive holds, said next to its button. */
+export const ARCHIVE_NOTE: Label = {
+  ar: 'ملف مضغوط (zip) فيه كل ما يحفظه التطبيق عنك: بيانات حسابك ومنشوراتك وتعليقاتك وصورك وملفاتك وعلاقاتك ودرجاتك وإشعاراتك ورسائلك، مع ملف يشرح كل جزء. لا يحوي كلمة المرور ولا مفاتيح الدخول.',
+  en: 'A zip file with everything the app keeps about you: your account, posts, comments, pictures and files, relations, scores, notifications and messages, with a file explaining each part. It holds no password and no sign-in keys.',
+};
+
+/** What goes and what is kept when an account is deleted: the confirmation says it all. */
+export function deletionStatement(own: boolean, name: string): Label {
+  const whoAr = own ? 'حسابك' : `حساب ${name}`;
+  return {
+    ar:
+      `سيحذف ${whoAr} نهائيا مع كل ما يخصه: البيانات والمنشورات والتعليقات والتفاعلات والصور والملفات والمتابعات والروابط بالآباء والأبناء والمدارس والمجموعات، ` +
+      'والدرجات والمتابعة المنزلية والكفايات، والإشعارات والرسائل والهوايات والاستشارات والهدايا، وجلسات الدخول. ' +
+      'لا يحتفظ التطبيق بأي شيء منها ولا يمكن استرجاعها. تعليقات الآخرين على المنشورات المحذوفة تحذف معها. ' +
+      (own ? 'ستخرج من التطبيق بعد الحذف.' : ''),
+    en:
+      `${own ? 'Your account' : 'The account of ' + name} will be deleted for good with everything about it: the account's data, posts, comments, reactions, pictures and files, follows and the links to parents, children, schools and groups, ` +
+      'scores, home follow-up and competencies, notifications, messages, hobbies, consultations and gifts, and its sign-ins. ' +
+      "The app keeps none of it, and it cannot be brought back. Others' comments on the deleted posts go with them. " +
+      (own ? 'You will be signed out after the deletion.' : ''),
+  };
+}
+
+export const CONFIRM_HINT: Label = { ar: 'للتأكيد اكتب كلمة "حذف"', en: 'To confirm, type the word "DELETE"' };
+
+/** The typed word that confirms (either language, any case, spaces around ignored). */
+export function isConfirmWord(text: string): boolean {
+  const t = text.trim().toLowerCase();
+  return t === 'حذف' || t === 'delete';
+}
+
+export type DeletionProblem = 'password' | 'confirm';
+
+/** What keeps the deletion from being sent: the password is needed, and the confirmation word. */
+export function checkDeletion(password: string, confirm: string): DeletionProblem[] {
+  const out: DeletionProblem[] = [];
+  if (password === '') out.push('password');
+  if (!isConfirmWord(confirm)) out.push('confirm');
+  return out;
+}
+
+/** The request's object; `id` only for a child's account. */
+export function deletionRequest(password: string, confirm: string, childId?: number): Record<string, unknown> {
+  const obj: Record<string, unknown> = { password, confirm: confirm.trim() };
+  if (childId !== undefined) obj.id = childId;
+  return obj;
+}
+
+export type DeletionOutcome = { kind: 'message'; text: string } | { kind: 'deleted'; id: number; self: boolean };
+
+export function deletionOutcome(answer: unknown, l: Lang): DeletionOutcome {
+  const a = readAnswer(answer, l);
+  if (a.kind === 'empty') return { kind: 'message', text: l === 'en' ? DATA_WRONG.en : DATA_WRONG.ar };
+  if (a.kind === 'refused') return { kind: 'message', text: a.text };
+  if (Number(a.row.deleted) !== 1) return { kind: 'message', text: l === 'en' ? DATA_WRONG.en : DATA_WRONG.ar };
+  return { kind: 'deleted', id: Number(a.row.id), self: Number(a.row.self) === 1 };
+}
+
+export const DELETED_TEXT: Label = { ar: 'تم حذف الحساب وكل بياناته', en: 'The account and all its data were deleted' };
+
+/** The words of the archive's steps. */
+export function archiveText(phase: 'preparing' | 'receiving' | 'ready' | 'failed', lang: Lang, received = 0): string {
+  const ar = lang === 'ar';
+  const kib = Math.max(1, Math.round(received / 1024));
+  switch (phase) {
+    case 'preparing':
+      return ar ? 'جاري تجهيز ملف بياناتك' : 'Preparing your data archive';
+    case 'receiving':
+      return ar ? `تم استلام ${kib} كيلوبايت` : `${kib} KB received`;
+    case 'ready':
+      return ar ? 'ملف البيانات جاهز' : 'Your data archive is ready';
+    case 'failed':
+      return ar ? 'تعذر تجهيز ملف البيانات، حاول مرة أخرى' : 'The data archive could not be prepared. Please try again.';
+  }
+}
+
+/** The file name a Content-Disposition header gives, or `fallback`. */
+export function archiveName(header: string | null, fallback = 'talvora-data.zip'): string {
+  const m = header ? /filename="([^"]+)"/i.exec(header) : null;
+  return m ? m[1] : fallback;
+}
+
+export interface ArchiveDeps {
+  fetcher: typeof fetch;
+  address: string;
+  authkey: string;
+  lang: Lang;
+  /** Shown while the archive is prepared and arrives; answers a way to close it. */
+  progress(text: string): { set(percent: number, text: string): void; close(): void };
+  fail(text: string): void;
+  save(blob: Blob, name: string): void;
+  done(text: string): void;
+}
+
+/**
+ * Asks for the archive (the key in the posted form, never in an address) and hands it to the browser
+ * as a download; a refusal or a failed connection is said, and nothing is saved.
+ */
+export async function fetchArchive(deps: ArchiveDeps, childId?: number): Promise<{ ok: boolean; name?: string; message?: string }> {
+  const dialog = deps.progress(archiveText('preparing', deps.lang));
+  const fail = (message: string) => {
+    dialog.close();
+    deps.fail(message);
+    return { ok: false, message };
+  };
+  const body = new URLSearchParams({ authkey: deps.authkey, obj: JSON.stringify(childId === undefined ? {} : { id: childId }) });
+  let res: Response;
+  try {
+    res = await deps.fetcher(deps.address, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  } catch {
+    return fail(archiveText('failed', deps.lang));
+  }
+  const type = res.headers.get('content-type') ?? '';
+  if (!res.ok || !type.includes('zip')) {
+    let words: string | null = null;
+    try {
+      const a = readAnswer(JSON.parse(await res.text()), deps.lang);
+      words = a.kind === 'refused' ? a.text : null;
+    } catch {
+      words = null;
+    }
+    return fail(words ?? archiveText('failed', deps.lang));
+  }
+  let blob: Blob;
+  try {
+    const reader = res.body?.getReader();
+    if (!reader) blob = await res.blob();
+    else {
+      const parts: Uint8Array[] = [];
+      const total = Number(res.headers.get('content-length') ?? 0) || 0;
+      let received = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+        received += value.byteLength;
+        dialog.set(total > 0 ? (received / total) * 100 : 0, archiveText('receiving', deps.lang, received));
+      }
+      blob = new Blob(parts as BlobPart[], { type: 'application/zip' });
+    }
+  } catch {
+    return fail(archiveText('failed', deps.lang));
+  }
+  const name = archiveName(res.headers.get('content-disposition'));
+  dialog.close();
+  deps.save(blob, name);
+  deps.done(archiveText('ready', deps.lang));
+  return { ok: true, name };
+}
+
+/** Hands the archive to the browser as a download named `name`. */
+export function saveArchive(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  // The toolkit routes every link tapped in the app; this one is the browser's.
+  a.className = 'external';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
