@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { TOOLKIT_COLORS } from './src/ui/toolkitColors';
 import { VIDEO_EMBED_URL, VIDEO_THUMB_URL } from './src/js/settings';
 import { precompress } from './build/precompress';
+import { startChunks } from './build/chunks';
 
 // Framework7 computes its Material colour palettes when the app starts (over a second on a slow
 // phone). The result only depends on the colours, so it is computed once here and shipped as text, in
@@ -132,7 +133,7 @@ const offlineWorker = VitePWA({
 // Relative base: the build is a static folder that any web server can serve from any path.
 export default defineConfig({
   base: './',
-  plugins: [vue(), toolkitColorCss(), dropRuntimeColorMaths(), preload.plugin, buildAddresses(), offlineWorker, precompress()],
+  plugins: [vue(), toolkitColorCss(), dropRuntimeColorMaths(), preload.plugin, buildAddresses(), offlineWorker, startChunks({ start: ['src/ui/start.ts', 'src/ui/views/menu.vue'], screens: { home: ['src/ui/views/home.vue', 'src/ui/cmp/rating.vue', 'src/ui/cmp/stars.vue'] } }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',
