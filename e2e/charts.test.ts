@@ -1,6 +1,6 @@
 // The weekly charts in Chromium against the local back end, in both languages, on a phone 360 px wide:
-// a student's evaluation, a parent's home follow-up (one chart per child) and the school's statistics
-// (a class name's and a subject's weekly average). Each chart draws the back end's own series
+// a student's evaluation, a parent's home follow-up (one chart per child, and on a child's home sheet)
+// and the school's statistics (a class name's and a subject's weekly average). Each chart draws the back end's own series
 // ("/api/followup/weeks/"): its points in the reading direction (in Arabic the first week's point lies
 // right of the last's), a point per scored week and none for the others, the current week marked, and a
 // table for screen readers with the same numbers. Pictures go to /tmp/charts-*.png.
@@ -165,6 +165,15 @@ describe.each(['ar', 'en'] as const)('the weekly charts (%s)', (lang) => {
       }
       await expectAccessible(page, '.view-main .page-current .childfollowup-chart');
       await picture(page, charts.first(), `home-followup-${lang}`);
+
+      // The first child's home sheet shows the same weeks above its items.
+      const [first] = await api(WEEKS, { student_id: String(childern[0]!.toperson_id) }, key);
+      await screen.locator('.childfollowup-check').first().click();
+      const sheet = page.locator('.view-main .page-current.v-childcheck');
+      await sheet.waitFor({ timeout: 20000 });
+      const sheetChart = sheet.locator('.childcheck-chart');
+      await expectChart(sheetChart, first!, ['teacher', 'parents'], lang);
+      await picture(page, sheetChart, `home-sheet-${lang}`);
       expect(errors).toEqual([]);
     } finally {
       await close();
