@@ -7,6 +7,7 @@ import { strFromU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch } from './support/browser.ts';
+import { axeCheck } from './support/axe.ts';
 import { api, PASSWORD, type Row } from './support/api.ts';
 import { dialogText, notificationText, openAtLogin, openMenu, shot, signIn, type Lang } from './signin-helpers.ts';
 
@@ -99,6 +100,7 @@ describe('user data: take it and delete it', () => {
     // The child's account: the parent's own password, the word, then the statement to confirm.
     await row.locator('.userdata-child-delete').click();
     expect((await screen.locator('.userdata-deletion-title').textContent())?.trim()).toBe('Delete the account of ' + fam.childName);
+    expect(await axeCheck(page, 'userdata', { within: '.view-main .page-current.v-userdata' })).toEqual([]);
     await fillDeletion(screen, PASSWORD, 'DELETE');
     const ask = await dialogText(page);
     expect(ask.text).toMatch(new RegExp(`^The account of ${fam.childName} will be deleted for good`));
@@ -141,6 +143,7 @@ describe('user data: take it and delete it', () => {
 
     await screen.locator('.userdata-delete-open').click();
     expect((await screen.locator('.userdata-deletion-title').textContent())?.trim()).toBe('حذف حسابي');
+    expect(await axeCheck(page, 'userdata', { within: '.view-main .page-current.v-userdata' })).toEqual([]);
     await fillDeletion(screen, 'not-my-password', 'حذف');
     const ask = await dialogText(page);
     expect(ask.text).toMatch(/^سيحذف حسابك نهائيا/);
