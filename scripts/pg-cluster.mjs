@@ -3,7 +3,7 @@
 //   node scripts/pg-cluster.mjs   starts one, prints its URL and keeps it until Ctrl-C.
 // As a module: `findPostgres()` and `startCluster()` (answers { url, stop }).
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,6 +45,33 @@ function asUser() {
     uid: Number(id.stdout.trim()),
     gid: Number(gid.stdout.trim()),
   };
+}
+
+/** The postmaster's pid, from the first line of postmaster.pid (null before it started). */
+function serverPid(data) {
+  try {
+    const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    return pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+function signal(pid, sig) {
+  try {
+    process.kill(pid, sig);
+  } catch {
+    /* already gone */
+  }
 }
 
 async function waitReady(bin, dir, port, child, user) {
@@ -93,13 +120,19 @@ export async function startCluster({ bin = findPostgres(), log = 'ignore' } = {}
   const stop = async () => {
     if (stopped) return;
     stopped = true;
-    if (child.exitCode === null) {
+    // The server's own pid (runuser, when it is in between, does not pass signals on): SIGINT is
+    // PostgreSQL's fast shutdown; after 15 s it is killed.
+    const pid = serverPid(data);
+    if (pid) {
+      signal(pid, 'SIGINT');
+      const deadline = Date.now() + 15000;
+      while (alive(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+      if (alive(pid)) signal(pid, 'SIGKILL');
+    }
+    if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
-      // runuser passes the signal on; SIGINT is PostgreSQL's fast shutdown.
-      child.kill('SIGINT');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+      child.kill('SIGTERM');
       await exited;
-      clearTimeout(timer);
     }
     rmSync(dir, { recursive: true, force: true });
   };

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { loadConfig, type ServerConfig } from '../../src/core/config.ts';
@@ -108,6 +108,12 @@ async function makeTemplates(): Promise<Templates> {
     await client.query(`select pg_advisory_lock(hashtext('talvora test templates'))`);
     await dropLeftovers(client);
     const have = async (name: string) => (await client.query('select 1 from pg_database where datname = $1', [name])).rowCount! > 0;
+    // Demo files of templates this server no longer has (older code, or a cluster that is gone).
+    for (const entry of readdirSync(tmpdir())) {
+      if (/^talvora_tpl_[0-9a-f]{12}_demo$/.test(entry) && entry !== basename(t.demoFiles) && !(await have(entry))) {
+        rmSync(join(tmpdir(), entry), { recursive: true, force: true });
+      }
+    }
     if (!(await have(t.empty))) await build(client, t.empty, null, async (db) => migrate(db));
     if (!(await have(t.demo)) || !existsSync(t.demoFiles)) {
       if (await have(t.demo)) await client.query(`drop database ${ident(t.demo)}`);
