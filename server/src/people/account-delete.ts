@@ -12,7 +12,6 @@ import { z } from 'zod';
 import { sql } from 'kysely';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
 import { opt, zId, zText } from '../core/fields.ts';
-import { parseRecipients } from '../core/mail.ts';
 import { verifyOrDummy } from '../core/passwords.ts';
 import { verifySocialProof } from '../core/social.ts';
 import { PROOF_PER_ACCOUNT, releaseAttempts, takeAttempts } from '../core/throttle.ts';
@@ -22,7 +21,7 @@ import type { PersonRow } from '../db/schema.ts';
 import { forgetScores } from '../followup/scores.ts';
 import { releaseFiles } from '../media/uploads.ts';
 import type { ServerConfig } from '../core/config.ts';
-import { NO_SUCH_PERSON, pathsOf } from './data-export.ts';
+import { NO_SUCH_PERSON, outboxRowsTo, pathsOf } from './data-export.ts';
 import { hasRelation } from './person-records.ts';
 import { REL_CHILD } from '../core/constants.ts';
 
@@ -144,16 +143,10 @@ export async function eraseRows(trx: DB, p: PersonRow): Promise<string[]> {
   const keys = attemptKeys(id);
   await trx
     .deleteFrom('attempt')
-    .where((eb) => eb.or([eb('key', 'in', keys.exact), ...keys.prefixes.map((k) => eb('key', 'like', likeEscape(k) + '%'))]))
+    .where((eb) => eb.or([eb('key', 'in', keys.exact), ...keys.prefixes.map((k) => sql<boolean>`key like ${likeEscape(k) + '%'} escape '\\'`)]))
     .execute();
   if (p.email) {
-    const e = p.email.trim().toLowerCase();
-    const mails = await trx
-      .selectFrom('outbox')
-      .select(['id', 'recipients'])
-      .where(sql<string>`lower(recipients)`, 'like', '%' + likeEscape(e) + '%')
-      .execute();
-    const theirs = mails.filter((m) => parseRecipients(m.recipients).includes(e)).map((m) => m.id);
+    const theirs = (await outboxRowsTo(trx, p.email)).map((m) => m.id);
     if (theirs.length) await trx.deleteFrom('outbox').where('id', 'in', theirs).execute();
   }
   await trx.deleteFrom('person').where('id', '=', id).execute();

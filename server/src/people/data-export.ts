@@ -5,12 +5,14 @@
 // keys and the social sign-in id.
 import { readFile } from 'node:fs/promises';
 import { zipSync, type Zippable } from 'fflate';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
 import { REL_CHILD, REL_FOLLOW, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from '../core/constants.ts';
 import { opt, zId } from '../core/fields.ts';
 import { parseRecipients } from '../core/mail.ts';
 import { utcNow } from '../core/times.ts';
+import { likeEscape } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { confinedPath } from '../media/files.ts';
@@ -199,19 +201,22 @@ export async function collectPersonData(db: DB, p: PersonRow): Promise<{ data: R
   return { data, files: [...new Set(files)] };
 }
 
-/** Mails in the outbox addressed to `email` (the body as kept: a secret is laid over once it expires). */
-export async function mailsTo(db: DB, email: string): Promise<Array<{ id: number; created: string; subject: string; body: string; status: string }>> {
+/** The outbox rows with `email` among their recipients (any case). */
+export async function outboxRowsTo(db: DB, email: string) {
   const e = email.trim().toLowerCase();
   if (e === '') return [];
   const rows = await db
     .selectFrom('outbox')
     .select(['id', 'created', 'subject', 'body', 'redacted', 'recipients', 'status'])
-    .where('recipients', 'like', '%' + e.replace(/[%_\\]/g, '') + '%')
+    .where(sql<boolean>`lower(recipients) like ${'%' + likeEscape(e) + '%'} escape '\\'`)
     .orderBy('id')
     .execute();
-  return rows
-    .filter((r) => parseRecipients(r.recipients).some((x) => x.toLowerCase() === e))
-    .map((r) => ({ id: r.id, created: r.created, subject: r.subject, body: r.redacted ?? r.body, status: r.status }));
+  return rows.filter((r) => parseRecipients(r.recipients).includes(e));
+}
+
+/** Mails in the outbox addressed to `email` (the body as kept: a secret is laid over once it expires). */
+export async function mailsTo(db: DB, email: string): Promise<Array<{ id: number; created: string; subject: string; body: string; status: string }>> {
+  return (await outboxRowsTo(db, email)).map((r) => ({ id: r.id, created: r.created, subject: r.subject, body: r.redacted ?? r.body, status: r.status }));
 }
 
 export const README = `Talvora — بياناتك / your data

@@ -121,7 +121,7 @@ describe('deleting the child account', () => {
     expect(r.json).toEqual([{ id: child, deleted: 1, self: who === 'child' ? 1 : 0 }]);
 
     expect(await rowsNaming(db, child)).toEqual([]);
-    expect((await db.selectFrom('outbox').select('recipients').orderBy('id').execute()).map((m) => m.recipients)).toEqual(['zaid@d.test', 'omar@d.test.other']);
+    expect((await db.selectFrom('outbox').select('recipients').orderBy('id').execute()).map((m) => m.recipients)).toEqual(['zaid@d.test', 'omar_k@d.test.other']);
     for (const p of [w.file.childFace, w.file.childPostPicture, w.file.childPostFile, w.file.childCommentPicture]) {
       expect(existsSync(storedFile(w.dataDir, p)), p).toBe(false);
       expect(await db.selectFrom('upload').select('id').where('path', '=', p).executeTakeFirst()).toBeUndefined();

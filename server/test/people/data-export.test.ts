@@ -108,7 +108,7 @@ describe("the child's archive, taken by the parent", () => {
   });
 
   it('the record, relations and memberships', () => {
-    expect(a.data.person).toMatchObject({ id: w.id.child, name: 'Child Omar', username: 'tvomar', email: 'omar@d.test', about: 'I draw cats', created_by: w.id.parent, loginby: 'google' });
+    expect(a.data.person).toMatchObject({ id: w.id.child, name: 'Child Omar', username: 'tvomar', email: 'omar_k@d.test', about: 'I draw cats', created_by: w.id.parent, loginby: 'google' });
     const r = a.data.relations;
     expect(r.follows.map((x: any) => [x.person_id, x.person_name])).toEqual([[w.id.teacher, 'Teacher Nabil']]);
     expect(r.followers.map((x: any) => x.person_id)).toEqual([w.id.classmate]);

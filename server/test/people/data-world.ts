@@ -27,13 +27,13 @@ export const PASSWORDS: Partial<Record<Who, string>> = { parent: 'parent-pass-1'
 // Fixed ids: the lookalike's id begins with the child's, so a key matched by prefix would catch it.
 const PEOPLE: Record<Who, Partial<NewPerson> & { name: string }> = {
   parent: { id: 31, name: 'Parent Huda', isfather: 1, email: 'huda@d.test', phone: '+96550000031' },
-  child: { id: 32, name: 'Child Omar', ischildren: 1, username: 'tvomar', email: 'omar@d.test', phone: '+96550000032', about: 'I draw cats', birthdate: '2015-02-02' },
+  child: { id: 32, name: 'Child Omar', ischildren: 1, username: 'tvomar', email: 'omar_k@d.test', phone: '+96550000032', about: 'I draw cats', birthdate: '2015-02-02' },
   otherParent: { id: 33, name: 'Parent Rana', isfather: 1, email: 'rana@d.test' },
   otherChild: { id: 34, name: 'Child Lina', ischildren: 1, username: 'tvlina' },
   teacher: { id: 35, name: 'Teacher Nabil', isteacher: 1, isfather: 1, email: 'nabil@d.test' },
   classmate: { id: 36, name: 'Classmate Zaid', ischildren: 1, username: 'tvzaid', email: 'zaid@d.test' },
   stranger: { id: 37, name: 'Stranger Sami', isfather: 1 },
-  lookalike: { id: 320, name: 'Lookalike 320', isfather: 1, email: 'omar@d.test.other' },
+  lookalike: { id: 320, name: 'Lookalike 320', isfather: 1, email: 'omar_k@d.test.other' },
 };
 
 /** A few bytes that look like the file they stand for. */
@@ -176,10 +176,10 @@ export async function dataWorld(): Promise<DataWorld> {
   }
   const mail = (to: string, subject: string) =>
     db.insertInto('outbox').values({ created: utcNow(), sender: 'app@d.test', recipients: to, subject, body: 'Hello', status: 'held', sent_at: null, error: null, redacted: null, secret_until: null }).execute();
-  await mail('omar@d.test', 'Your code');
-  await mail('OMAR@d.test', 'Your code again');
+  await mail('omar_k@d.test', 'Your code');
+  await mail('OMAR_K@d.test', 'Your code again');
   await mail('zaid@d.test', 'For Zaid');
-  await mail('omar@d.test.other', 'For the lookalike');
+  await mail('omar_k@d.test.other', 'For the lookalike');
 
   return {
     app,
