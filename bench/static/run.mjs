@@ -5,7 +5,7 @@
 //  - a cold signed-in start in Chromium (a demo parent, the home feed): requests until the first screen
 //    and the bytes of their bodies raw and as transferred;
 //  - a repeat visit: requests that reached the network, and conditional ones for hashed assets (bar 0).
-// Usage: node bench/static/run.mjs [--no-build] [--seconds 8] [--connections 50]
+// Usage: node bench/static/run.mjs [--no-build] [--seconds 8] [--connections 50] [--workers 2]
 // TALVORA_APP_DIR names the folder to build into and serve (default app/dist).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -21,6 +21,9 @@ const args = process.argv.slice(2);
 const arg = (name, dflt) => (args.includes(name) && Number(args[args.indexOf(name) + 1]) > 0 ? Number(args[args.indexOf(name) + 1]) : dflt);
 const SECONDS = arg('--seconds', 8);
 const CONNECTIONS = arg('--connections', 50);
+// Client threads: a script's answer is 10-20 times a bare route's bytes, and one client thread reading
+// them becomes the limit before the server does.
+const WORKERS = arg('--workers', 2);
 const FLOOR = { staticRatio: 0.5, wireShare: 0.35, conditionalHashed: 0 };
 const appDir = process.env.TALVORA_APP_DIR ? resolve(process.env.TALVORA_APP_DIR) : join(root, 'app/dist');
 
@@ -89,11 +92,12 @@ try {
   // A short warm-up of both, so neither pays for the first requests.
   await load({ url: server.url, path: '/bench/bare', connections: CONNECTIONS, seconds: 1 });
   await load({ url: server.url, path: script, connections: CONNECTIONS, seconds: 1, headers: browserAsks });
-  const bare = await load({ url: server.url, path: '/bench/bare', connections: CONNECTIONS, seconds: SECONDS });
-  const file = await load({ url: server.url, path: script, connections: CONNECTIONS, seconds: SECONDS, headers: browserAsks });
-  const plain = await load({ url: server.url, path: script, connections: CONNECTIONS, seconds: SECONDS });
+  const job = { url: server.url, connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS };
+  const bare = await load({ ...job, path: '/bench/bare' });
+  const file = await load({ ...job, path: script, headers: browserAsks });
+  const plain = await load({ ...job, path: script });
   const ratio = file.rps / bare.rps;
-  console.log(`\nServing, ${CONNECTIONS} connections, ${SECONDS} s each, load client in its own process:`);
+  console.log(`\nServing, ${CONNECTIONS} connections, ${SECONDS} s each, load client in its own process (${WORKERS} threads):`);
   console.log(row('bare route req/s (p99)', `${Math.round(bare.rps)} (${bare.p99} ms)`, ''));
   console.log(row(`${script} (${kib(size)}) req/s, br/gzip`, `${Math.round(file.rps)} (${file.p99} ms)`, `ratio ${ratio.toFixed(2)}   floor ${FLOOR.staticRatio}   ${ratio >= FLOOR.staticRatio ? 'ok' : 'UNDER'}   ${kib(file.bytesPerRequest)} a reply`));
   console.log(row('  the same, no Accept-Encoding (identity)', `${Math.round(plain.rps)} (${plain.p99} ms)`, `ratio ${(plain.rps / bare.rps).toFixed(2)}   ${kib(plain.bytesPerRequest)} a reply`));
