@@ -2,12 +2,14 @@
 // the next process). Everything that must agree between them lives in the database: sessions
 // (auth.ts), throttling (throttle.ts), uploads and the image cache in the data folder. What stays in a
 // process's memory is only a cache that may differ between processes (prepared statements, drawn file
-// cards) or a per-process bound (how many password hashes run at once).
+// cards, compiled statements) or a per-process bound (how many password hashes run at once, shared
+// out so that all processes together run as many as one would).
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../app.ts';
 import type { ServerConfig } from './config.ts';
+import { HASHES_AT_ONCE, HASHES_WAITING, setHashLine } from './passwords.ts';
 
 /** At most this many processes, whatever is asked: each holds its own connection and statement cache. */
 export const MAX_PROCESSES = 64;
@@ -64,6 +66,8 @@ function onStop(stop: () => Promise<void>): void {
 export async function runServer(config: ServerConfig, opts: RunOptions): Promise<void> {
   const print = opts.print ?? ((l: string) => console.log(l));
   if (cluster.isWorker) {
+    // The machine's few password hashes at a time (128 MiB each) are shared out between the processes.
+    setHashLine(Math.max(1, Math.floor(HASHES_AT_ONCE / opts.processes)), HASHES_WAITING);
     const { app, address } = await serveOne(config, { ...opts, build: { ...opts.build, print: () => {} } });
     process.send?.({ talvora: 'listening', address } satisfies Ready);
     // The primary says when to stop; a signal to the whole group arrives here too.

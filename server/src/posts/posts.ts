@@ -246,7 +246,7 @@ const homeFeedPage = compiledOnce((v: { me: number }, shape: { length: number; o
       select a.post_id, a.datecreate, a.person_id from post_action a
       where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
     ),
-    cut(t) as (select coalesce(max(x.kth), '') from (
+    cut(t) as materialized (select coalesce(max(x.kth), '') from (
       select (select p.datecreate from post p where p.creator_id = cr.id and ${notRepublished} and ${shown}
               order by p.datecreate desc limit 1 offset ${kth}) as kth
       from cr) x),
@@ -266,7 +266,12 @@ const homeFeedPage = compiledOnce((v: { me: number }, shape: { length: number; o
       select p.id,
         case when ${onItsOwn} and p.datecreate > r.rtt then p.datecreate else r.rtt end,
         case when ${onItsOwn} and p.datecreate > r.rtt then 'post' else 'retweet' end
-      from (select post_id, max(datecreate) as rtt from rt group by post_id) r inner join post p on p.id = r.post_id
+      -- Only republished posts that can reach the page: republished at or after the cut, or themselves
+      -- that new (every row of the page is at least as new as the cut).
+      from (select post_id, max(datecreate) as rtt from rt
+            where post_id in (select post_id from rt where datecreate >= (select t from cut))
+               or post_id in (select p.id from post p where p.id in (select post_id from rt) and p.datecreate >= (select t from cut))
+            group by post_id) r inner join post p on p.id = r.post_id
       where ${shown}
     ),
     -- The authors' posts are counted from the index alone, without a check per row: all of them, less
