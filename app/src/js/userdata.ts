@@ -207,9 +207,9 @@ export interface ArchiveDeps {
  * as a download; a refusal or a failed connection is said, and nothing is saved.
  */
 export async function fetchArchive(deps: ArchiveDeps, childId?: number): Promise<{ ok: boolean; name?: string; message?: string }> {
-  const dialog = deps.progress(archiveText('preparing', deps.lang));
+  const shown = deps.progress(archiveText('preparing', deps.lang));
   const fail = (message: string) => {
-    dialog.close();
+    shown.close();
     deps.fail(message);
     return { ok: false, message };
   };
@@ -244,7 +244,7 @@ export async function fetchArchive(deps: ArchiveDeps, childId?: number): Promise
         if (done) break;
         parts.push(value);
         received += value.byteLength;
-        dialog.set(total > 0 ? (received / total) * 100 : 0, archiveText('receiving', deps.lang, received));
+        shown.set(total > 0 ? (received / total) * 100 : 0, archiveText('receiving', deps.lang, received));
       }
       blob = new Blob(parts as BlobPart[], { type: 'application/zip' });
     }
@@ -252,7 +252,7 @@ export async function fetchArchive(deps: ArchiveDeps, childId?: number): Promise
     return fail(archiveText('failed', deps.lang));
   }
   const name = archiveName(res.headers.get('content-disposition'));
-  dialog.close();
+  shown.close();
   deps.save(blob, name);
   deps.done(archiveText('ready', deps.lang));
   return { ok: true, name };
