@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { reactive } from 'vue';
+import { isReactive, reactive, toRaw } from 'vue';
 import Post from '@/ui/cmp/post.vue';
 import { setTransport } from '@/js/init';
 import { cacheRead, cacheWrite } from '@/js/responseCache';
@@ -492,5 +492,29 @@ describe('refresh after the popup', () => {
     expect(row.commentcount).toBe(2);
     expect(w.find('.post-comment .post-count').text()).toBe('2');
     expect(w.find('.post-comment').classes()).toContain('on');
+  });
+
+  it('a plain record, as a column hands it untracked: a star and a refresh still redraw the card, text and pictures too', async () => {
+    signIn(30);
+    const row = toRaw(record({ imgs: 'uploads/a1.png' }));
+    expect(isReactive(row)).toBe(false);
+    const w = card(row);
+    await flushPromises();
+    expect(w.find('.post-image img').attributes('src')).toContain('uploads/a1.png');
+    answers.push([{ favorite_id: 501, favoritecount: 4 }]);
+    await w.find('.post-star').trigger('click');
+    await flushPromises();
+    expect(w.find('.post-star .post-count').text()).toBe('4');
+    expect(w.find('.post-star').classes()).toContain('on');
+    answers.push([{ id: 70, content: '<p>Changed in the popup, long enough</p>', imgs: 'uploads/b1.png,uploads/b2.png', commentcount: 1 }]);
+    (w.vm as unknown as { fnRefreshCard(): void }).fnRefreshCard();
+    await flushPromises();
+    expect(w.find('.html').text()).toBe('<p>Changed in the popup, long enough</p>');
+    expect(w.find('.post-image').exists()).toBe(false);
+    expect(w.findAll('.post-grid-item img').map((i) => i.attributes('src'))).toEqual([
+      expect.stringContaining('uploads/b1.png'),
+      expect.stringContaining('uploads/b2.png'),
+    ]);
+    expect(w.find('.post-comment .post-count').text()).toBe('1');
   });
 });
