@@ -6,6 +6,9 @@
 // reads navigator.onLine as true: the notice and the refusal come from what the requests find.)
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { launch, phonePage, screenshotPath } from './support/browser.ts';
 import { api, signIn, type Row } from './support/api.ts';
 
@@ -165,6 +168,69 @@ describe('offline reading', () => {
       ]);
       expect(errors).toEqual([]);
     } finally {
+      await context.close();
+    }
+  });
+});
+
+// The build under test, where the server reads it (as in support/global-setup.ts).
+const appDir = process.env.TALVORA_APP_DIR ? resolve(process.env.TALVORA_APP_DIR) : resolve(new URL('.', import.meta.url).pathname, '../app/dist');
+
+/** A new version of the worker on the server (its precompressed copies too), until `restore` runs. */
+function publishNewWorker(): () => void {
+  const names = ['sw.js', 'sw.js.br', 'sw.js.gz'];
+  const before = new Map(names.map((n) => [n, (() => { try { return readFileSync(join(appDir, n)); } catch { return null; } })()]));
+  const text = Buffer.concat([before.get('sw.js')!, Buffer.from('\n// a later version\n')]);
+  writeFileSync(join(appDir, 'sw.js'), text);
+  if (before.get('sw.js.br')) writeFileSync(join(appDir, 'sw.js.br'), brotliCompressSync(text));
+  if (before.get('sw.js.gz')) writeFileSync(join(appDir, 'sw.js.gz'), gzipSync(text));
+  return () => {
+    for (const [n, b] of before) if (b) writeFileSync(join(appDir, n), b);
+  };
+}
+
+const workerState = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return { waiting: !!reg?.waiting, active: !!reg?.active, controlled: !!navigator.serviceWorker.controller };
+  });
+
+describe('a new version', () => {
+  it('waits while a form is open, also when a second page starts, and takes over at the next start', async () => {
+    const { context, page } = await phonePage(browser, { store: { lang: 'en', intro: '1', login: JSON.stringify(parent) }, locale: 'en', serviceWorkers: 'allow' });
+    let restore: () => void = () => undefined;
+    try {
+      const postId = await writePost(`A post to comment on while a new version arrives ${Date.now()}.`);
+      await page.goto(inject('baseURL') + '/');
+      await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60000 });
+      await navigate(page, `/PostDetails/?id=${postId}`);
+      const details = screen(page, 'postdetails');
+      await details.locator('.details-bar.details-bar-shown').waitFor({ timeout: 20000 });
+      const area = details.locator('textarea.details-area');
+      await area.fill('Half a comment');
+      await page.evaluate(() => ((window as unknown as { __samePage: number }).__samePage = 1));
+
+      restore = publishNewWorker();
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect.poll(() => workerState(page).then((s) => s.waiting), { timeout: 30000 }).toBe(true);
+
+      // A second page of the app starts: the new version still waits, as the first page is open.
+      const second = await context.newPage();
+      await second.goto(inject('baseURL') + '/');
+      await screen(second, 'home').waitFor({ timeout: 30000 });
+      await second.waitForTimeout(1500);
+      expect(await workerState(second)).toEqual({ waiting: true, active: true, controlled: true });
+      // The form was never taken over nor reloaded.
+      expect(await page.evaluate(() => (window as unknown as { __samePage?: number }).__samePage)).toBe(1);
+      expect(await area.inputValue()).toBe('Half a comment');
+
+      // The first page closed; the app started again in the one left: the new version takes over.
+      await page.close();
+      await second.reload();
+      await expect.poll(() => workerState(second), { timeout: 30000 }).toEqual({ waiting: false, active: true, controlled: true });
+      await screen(second, 'home').waitFor({ timeout: 30000 });
+    } finally {
+      restore();
       await context.close();
     }
   });
