@@ -21,15 +21,33 @@ afterAll(async () => {
 
 const WEEKS = '/api/followup/weeks/';
 
-/** A page of the app 360 px wide with `who` signed in, on the home screen. */
+/**
+ * A page of the app 360 px wide with `who` signed in, on the home screen. It keeps every weeks' reply
+ * the app received with the request's `obj`: a chart is checked against what the back end answered the
+ * app (other tests change the demo's scores meanwhile).
+ */
 async function openAs(who: Row, lang: Lang) {
   const { context, page } = await phonePage(browser, { store: { lang, intro: '1', login: JSON.stringify(who) }, locale: lang });
   await page.setViewportSize({ width: 360, height: 780 });
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  const replies: { obj: unknown; json: Row[] }[] = [];
+  page.on('response', async (r) => {
+    if (!r.url().includes(WEEKS)) return;
+    const obj = JSON.parse(new URLSearchParams(r.request().postData() ?? '').get('obj') ?? 'null');
+    replies.push({ obj, json: (await r.json()) as Row[] });
+  });
+  /** The series the app was answered for exactly this `obj` (the latest such reply). */
+  const answered = async (obj: Record<string, unknown>): Promise<Row> => {
+    const find = () => [...replies].reverse().find((x) => JSON.stringify(x.obj) === JSON.stringify(obj));
+    await expect.poll(() => !!find(), { timeout: 10000 }).toBe(true);
+    const [series] = find()!.json;
+    expect(series).toHaveProperty('weeks');
+    return series!;
+  };
   await page.goto(inject('baseURL') + '/');
   await page.locator('.view-main .page-current.v-home').waitFor({ timeout: 30000 });
-  return { page, errors, close: () => context.close() };
+  return { page, errors, answered, close: () => context.close() };
 }
 
 /** Opens a route in the main view and waits for its screen (asked again while the view is busy). */
@@ -128,13 +146,13 @@ async function picture(page: Page, chart: Locator, name: string) {
 describe.each(['ar', 'en'] as const)('the weekly charts (%s)', (lang) => {
   it('the student’s evaluation draws their school and parents weeks', async () => {
     const student = await signIn(DEMO.student);
-    const [series] = await api(WEEKS, { student_id: String(student.id) }, String(student.authkey));
-    expect((series!.weeks as Row[]).length).toBeGreaterThan(1);
-    const { page, errors, close } = await openAs(student, lang);
+    const { page, errors, answered, close } = await openAs(student, lang);
     try {
       const screen = await goTo(page, '/EvaluateInfo/?student_id=' + student.id, 'evaluateinfo');
+      const series = await answered({ student_id: String(student.id) });
+      expect((series.weeks as Row[]).length).toBeGreaterThan(1);
       const chart = screen.locator('.evaluateinfo-chart');
-      await expectChart(chart, series!, ['teacher', 'parents'], lang);
+      await expectChart(chart, series, ['teacher', 'parents'], lang);
       expect(await chart.locator('table caption').textContent()).toContain(lang === 'ar' ? 'التقييم الأسبوعي' : 'Weekly score');
       expect(await chart.locator('.week-chart-legend-item').allTextContents()).toEqual(
         expect.arrayContaining(lang === 'ar' ? ['تقييم المدرسة', 'تقييم ولي الامر'] : ["Teacher's score", "Parents' score"]),
@@ -152,27 +170,30 @@ describe.each(['ar', 'en'] as const)('the weekly charts (%s)', (lang) => {
     const key = String(parent.authkey);
     const { childern } = (await api('/api/person/childfollowup_get/', { id: parent.id }, key)) as unknown as { childern: Row[] };
     expect(childern.length).toBe(2);
-    const { page, errors, close } = await openAs(parent, lang);
+    const { page, errors, answered, close } = await openAs(parent, lang);
     try {
       const screen = await goTo(page, '/ChildFollowup/', 'childfollowup');
       const charts = screen.locator('.childfollowup-row .week-chart');
       await expect.poll(() => charts.count()).toBe(childern.length);
       for (const [i, child] of childern.entries()) {
-        const [series] = await api(WEEKS, { student_id: String(child.toperson_id) }, key);
+        const series = await answered({ student_id: String(child.toperson_id) });
         const chart = charts.nth(i);
-        await expectChart(chart, series!, ['teacher', 'parents'], lang);
+        await expectChart(chart, series, ['teacher', 'parents'], lang);
         expect(await chart.locator('table caption').textContent()).toContain(String(child.toperson_name));
       }
       await expectAccessible(page, '.view-main .page-current .childfollowup-chart');
       await picture(page, charts.first(), `home-followup-${lang}`);
 
       // The first child's home sheet shows the same weeks above its items.
-      const [first] = await api(WEEKS, { student_id: String(childern[0]!.toperson_id) }, key);
+      const before = await answered({ student_id: String(childern[0]!.toperson_id) });
       await screen.locator('.childfollowup-check').first().click();
       const sheet = page.locator('.view-main .page-current.v-childcheck');
       await sheet.waitFor({ timeout: 20000 });
+      // Asked again for the sheet (the same obj): wait for that newer reply.
+      await expect.poll(async () => (await answered({ student_id: String(childern[0]!.toperson_id) })) !== before, { timeout: 10000 }).toBe(true);
+      const first = await answered({ student_id: String(childern[0]!.toperson_id) });
       const sheetChart = sheet.locator('.childcheck-chart');
-      await expectChart(sheetChart, first!, ['teacher', 'parents'], lang);
+      await expectChart(sheetChart, first, ['teacher', 'parents'], lang);
       await picture(page, sheetChart, `home-sheet-${lang}`);
       expect(errors).toEqual([]);
     } finally {
@@ -186,13 +207,13 @@ describe.each(['ar', 'en'] as const)('the weekly charts (%s)', (lang) => {
     const classes = await api('/api/followup/totalby/', { manager_id: school.id, type: 'class_by_clsname' }, key);
     const scored = classes.find((c) => Number(c.genrating) > 0)!;
     expect(scored).toBeTruthy();
-    const { page, errors, close } = await openAs(school, lang);
+    const { page, errors, answered, close } = await openAs(school, lang);
     try {
       // A class name: its subjects' rows, and the weeks of its classes above them.
-      const [byClass] = await api(WEEKS, { manager_id: school.id, classname: String(scored.name) }, key);
       const departments = await goTo(page, '/SchoolDepartmentStatistics/?classname=' + encodeURIComponent(String(scored.name)), 'schooldepartmentstatistics');
+      const byClass = await answered({ manager_id: school.id, classname: String(scored.name) });
       const classChart = departments.locator('.schooldepartments-chart');
-      await expectChart(classChart, byClass!, ['average'], lang);
+      await expectChart(classChart, byClass, ['average'], lang);
       expect(await classChart.locator('table caption').textContent()).toContain(String(scored.name));
       expect(await departments.locator('.schooldepartments-row').count()).toBeGreaterThan(0);
       await expectAccessible(page, '.view-main .page-current .schooldepartments-chart');
@@ -201,10 +222,10 @@ describe.each(['ar', 'en'] as const)('the weekly charts (%s)', (lang) => {
       // A subject: its classes by school year, and the weeks of its classes above them.
       const subjects = await api('/api/followup/totalby/', { manager_id: school.id, type: 'class_by_subject' }, key);
       const subject = subjects.find((s) => Number(s.genrating) > 0)!;
-      const [bySubject] = await api(WEEKS, { manager_id: school.id, subject_id: String(subject.teachersubject_id) }, key);
       const classesScreen = await goTo(page, '/SchoolClassesStatistics/?type=class_by_clsname&subject_id=' + subject.teachersubject_id, 'schoolclassesstatistics');
+      const bySubject = await answered({ manager_id: school.id, subject_id: String(subject.teachersubject_id) });
       const subjectChart = classesScreen.locator('.schoolclasses-chart');
-      await expectChart(subjectChart, bySubject!, ['average'], lang);
+      await expectChart(subjectChart, bySubject, ['average'], lang);
       expect(await subjectChart.locator('table caption').textContent()).toContain(lang === 'ar' ? 'المتوسط الأسبوعي للمادة' : "The subject's weekly average");
       await expectAccessible(page, '.view-main .page-current .schoolclasses-chart');
       await picture(page, subjectChart, `school-subject-${lang}`);
