@@ -113,6 +113,24 @@ export function scrubError(err: unknown, personal: readonly string[] = [], depth
   return out;
 }
 
+/** A logged record reduced to the report's fields, its screen and error scrubbed. */
+function cleanRecord(r: unknown): ErrorRecord {
+  const o = (r && typeof r === 'object' ? r : { error: r }) as Record<string, unknown>;
+  const login = fngetlogin() as Record<string, unknown> | null;
+  const old = o.user && typeof o.user === 'object' ? (o.user as Record<string, unknown>) : {};
+  const personal = [String(old.name ?? ''), ...(login ? ['name', 'email', 'phone', 'username', 'authkey'].map((k) => String(login[k] ?? '')) : [])];
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    time: text(o.time),
+    url: screenOf(text(o.url)),
+    error: scrubError(o.error, personal),
+    reporter: /^[0-9a-f-]{36}$/.test(text(o.reporter)) ? text(o.reporter) : reporterId(),
+    device: text(o.device),
+    version: text(o.version),
+    connection: text(o.connection),
+  };
+}
+
 /** The error record for one failure, fields in the order the report shows them. */
 export function buildErrorRecord(err: unknown, now = new Date()): ErrorRecord {
   const login = fngetlogin() as Record<string, unknown> | null;
@@ -153,7 +171,8 @@ function isOnline(): boolean {
 export function handelError(err: unknown): false {
   try {
     const log = storeGetJson<unknown>(ERRORS_KEY);
-    const records: unknown[] = Array.isArray(log) ? log : [];
+    // Records logged by an older version may still carry the person's name and id: cleaned the same way.
+    const records: unknown[] = (Array.isArray(log) ? log : []).map(cleanRecord);
     records.push(buildErrorRecord(err));
     storeSet(ERRORS_KEY, JSON.stringify(records));
     // Without a mailer yet (nothing has been asked of the back end) the log waits for the next report.

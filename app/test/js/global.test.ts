@@ -138,6 +138,20 @@ describe('handelError', () => {
       expect(String(rec.error).endsWith('…')).toBe(true);
     });
 
+    it('records an older version logged with the name and id are cleaned before they are sent', async () => {
+      setBridge(new FakeBridge({ isPhone: false, online: true }));
+      localStorage.setItem('login', JSON.stringify(login));
+      const old = { time: 'Tue, 22 Dec 2026 08:00:00 GMT', url: '/Chat/?id=4711&name=Salma', error: 'no chat with Omar Ali', user: { name: 'Omar Ali', id: 4711 }, device: 'PC', version: '', connection: 'unknown' };
+      localStorage.setItem('errors', JSON.stringify([old]));
+      const srv = fakeServer(() => ({ json: [] }));
+      handelError('x is not a function');
+      await settle();
+      const sent = JSON.parse(srv.requests[0]!.form.message) as Array<Record<string, unknown>>;
+      expect(sent[0]).toEqual({ time: old.time, url: '/Chat/', error: 'no chat with [person]', reporter: sent[1]!.reporter, device: 'PC', version: '', connection: 'unknown' });
+      expect(sent[1]!.error).toBe('x is not a function');
+      for (const v of ['Omar Ali', '4711', 'Salma']) expect(srv.requests[0]!.form.message).not.toContain(v);
+    });
+
     it('the mail sent holds the scrubbed records', async () => {
       setBridge(new FakeBridge({ isPhone: false, online: true }));
       localStorage.setItem('login', JSON.stringify(login));
