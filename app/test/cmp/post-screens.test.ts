@@ -118,8 +118,9 @@ describe('the home loader', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(sent.map((s) => s.url).filter((u) => u.startsWith('/api/'))).toEqual(['/api/posts/feed_get/', '/api/person/get/']);
     expect(localStorage.getItem('login')).toBe(before);
-    const log = JSON.parse(localStorage.getItem('errors') ?? '[]') as { error: { textStatus: string }; user: { id: unknown } }[];
-    expect(log.map((r) => [r.error.textStatus, r.user.id])).toEqual([['ajax:error', 31]]);
+    // Logged without the person: the report carries an anonymous install id instead.
+    const log = JSON.parse(localStorage.getItem('errors') ?? '[]') as { error: { textStatus: string }; user?: unknown; reporter: string }[];
+    expect(log.map((r) => [r.error.textStatus, r.user, r.reporter.length])).toEqual([['ajax:error', undefined, 36]]);
   });
 
   it('asks the home page, then 1000 ms later refreshes the login record without its password', async () => {
