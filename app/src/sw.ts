@@ -9,7 +9,7 @@ import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_IN_ACTION, SIGN_OUT_ACTION, sysAction } from './js/offlineActions';
+import { DROP_KEPT_ACTIONS, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_IN_ACTION, sysAction } from './js/offlineActions';
 import { cacheNameOf, isErrorAnswer, keptKind, READ_KINDS, readCacheKey, type ReadKindName } from './sw-reads';
 
 // The worker's own globals, typed here: the app's type check runs with the page's library.
@@ -130,7 +130,7 @@ async function keptRead(request: Request, kind: ReadKindName, body: string): Pro
 
 /** A change: to the network, or refused at once when it cannot be reached. */
 async function change(request: Request, action: string | null): Promise<Response> {
-  if (action === SIGN_OUT_ACTION) await dropKept();
+  if (action !== null && DROP_KEPT_ACTIONS.has(action)) await dropKept();
   let res: Response;
   try {
     res = await fetch(request);

@@ -6,7 +6,7 @@ import { bridge, hasBridge } from './device/bridge';
 import { fngetlang, fngetlogin, handelError, ispc, setErrorMailer } from './global';
 import { removeLogin } from './login';
 import { alert as showAlert } from './feedback';
-import { CONNECTION_EVENT, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_OUT_ACTION, sysAction } from './offlineActions';
+import { CONNECTION_EVENT, DROP_KEPT_ACTIONS, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_OUT_ACTION, sysAction } from './offlineActions';
 import { attachPager, type PagedState } from './pager';
 import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
 import { settings } from './settings';
@@ -199,7 +199,7 @@ function connectionSeen(reached: boolean): void {
   }
 }
 
-/** At sign-out the reads and pictures the service worker kept for the person go too. */
+/** At sign-out (and when an account is deleted) the reads and pictures the service worker kept go too. */
 function dropKeptReads(): void {
   const store = globalThis.caches;
   if (!store) return;
@@ -335,10 +335,9 @@ export function ajaxsys<T = any>(opts: SysOptions<T>): RequestHandle {
     };
   }
   const handle = makeHandle();
-  if (sysAction(opts.url) === SIGN_OUT_ACTION) {
-    dropKeptReads();
-    opts = { ...opts, quietOffline: true };
-  }
+  const action = sysAction(opts.url);
+  if (action !== null && DROP_KEPT_ACTIONS.has(action)) dropKeptReads();
+  if (action === SIGN_OUT_ACTION) opts = { ...opts, quietOffline: true };
   if (refusedOffline(isSysWrite(opts.url), opts as RequestOptions)) return handle;
   send(
     {

@@ -85,8 +85,10 @@ export const KEPT_HEADER = 'X-Talvora-Kept';
 /** The page's event when its requests find the network gone or back (`detail.online`). */
 export const CONNECTION_EVENT = 'talvora:connection';
 
-/** The address of the sign-out call: what the worker kept for the person goes with it. */
+/** The address of the sign-out call. */
 export const SIGN_OUT_ACTION = 'person/logout';
+/** Calls after which nothing the worker kept may stay: signing out, deleting an account. */
+export const DROP_KEPT_ACTIONS: ReadonlySet<string> = new Set([SIGN_OUT_ACTION, 'person_data/delete']);
 /** A sign-in starts a new person's session: nothing kept for an earlier one may show. */
 export const SIGN_IN_ACTION = 'person/login';
 

@@ -220,8 +220,8 @@ describe('the service worker\'s answers', () => {
   });
 });
 
-describe('sign-out', () => {
-  it('drops the reads and pictures the worker kept for the person, and nothing else', async () => {
+describe('sign-out and account deletion', () => {
+  it.each(['/api/person/logout/', '/api/person_data/delete/'])('%s drops the reads and pictures the worker kept, and nothing else', async (address) => {
     setBridge(new FakeBridge({ isPhone: false, online: true }));
     const names = new Set(['talvora-reads-feed', 'talvora-reads-week', 'talvora-pictures', 'workbox-precache-v2-x', 'talvora-settings']);
     vi.stubGlobal('caches', {
@@ -229,9 +229,19 @@ describe('sign-out', () => {
       delete: async (n: string) => names.delete(n),
     });
     answerWith(() => json([]));
-    ajaxsys({ url: '/api/person/logout/', noloader: true, error: () => undefined });
+    ajaxsys({ url: address, noloader: true, error: () => undefined });
     await settle();
     expect([...names].sort()).toEqual(['talvora-settings', 'workbox-precache-v2-x']);
-    expect(sent.map((s) => s.url)).toEqual(['http://api.test/api/person/logout/']);
+    expect(sent.map((s) => s.url)).toEqual(['http://api.test' + address]);
+  });
+
+  it('an ordinary change keeps them', async () => {
+    setBridge(new FakeBridge({ isPhone: false, online: true }));
+    const names = new Set(['talvora-reads-feed', 'talvora-pictures']);
+    vi.stubGlobal('caches', { keys: async () => [...names], delete: async (n: string) => names.delete(n) });
+    answerWith(() => json([{ id: 1 }]));
+    ajaxsys({ url: '/api/posts/set/', data: { obj: '{}' }, success: () => undefined });
+    await settle();
+    expect([...names]).toEqual(['talvora-reads-feed', 'talvora-pictures']);
   });
 });
