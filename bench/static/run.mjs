@@ -5,7 +5,7 @@
 //  - a cold signed-in start in Chromium (a demo parent, the home feed): requests until the first screen
 //    and the bytes of their bodies raw and as transferred;
 //  - a repeat visit: requests that reached the network, and conditional ones for hashed assets (bar 0).
-// Usage: node bench/static/run.mjs [--no-build] [--seconds 8] [--connections 50] [--workers 2]
+// Usage: node bench/static/run.mjs [--no-build] [--rounds 3] [--seconds 5] [--connections 50] [--workers 2]
 // TALVORA_APP_DIR names the folder to build into and serve (default app/dist).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -19,11 +19,12 @@ const here = fileURLToPath(new URL('.', import.meta.url));
 const root = resolve(here, '../..');
 const args = process.argv.slice(2);
 const arg = (name, dflt) => (args.includes(name) && Number(args[args.indexOf(name) + 1]) > 0 ? Number(args[args.indexOf(name) + 1]) : dflt);
-const SECONDS = arg('--seconds', 8);
+const SECONDS = arg('--seconds', 5);
 const CONNECTIONS = arg('--connections', 50);
 // Client threads: a script's answer is 10-20 times a bare route's bytes, and one client thread reading
 // them becomes the limit before the server does.
 const WORKERS = arg('--workers', 2);
+const ROUNDS = arg('--rounds', 3);
 const FLOOR = { staticRatio: 0.5, wireShare: 0.35, conditionalHashed: 0 };
 const appDir = process.env.TALVORA_APP_DIR ? resolve(process.env.TALVORA_APP_DIR) : join(root, 'app/dist');
 
@@ -92,15 +93,28 @@ try {
   // A short warm-up of both, so neither pays for the first requests.
   await load({ url: server.url, path: '/bench/bare', connections: CONNECTIONS, seconds: 1 });
   await load({ url: server.url, path: script, connections: CONNECTIONS, seconds: 1, headers: browserAsks });
+  // Rounds of bare, script, plain script in turn: on a shared machine the load of others moves during
+  // a run, and each ratio is taken within a round, where the three saw the same machine.
   const job = { url: server.url, connections: CONNECTIONS, seconds: SECONDS, workers: WORKERS };
-  const bare = await load({ ...job, path: '/bench/bare' });
-  const file = await load({ ...job, path: script, headers: browserAsks });
-  const plain = await load({ ...job, path: script });
-  const ratio = file.rps / bare.rps;
-  console.log(`\nServing, ${CONNECTIONS} connections, ${SECONDS} s each, load client in its own process (${WORKERS} threads):`);
-  console.log(row('bare route req/s (p99)', `${Math.round(bare.rps)} (${bare.p99} ms)`, ''));
-  console.log(row(`${script} (${kib(size)}) req/s, br/gzip`, `${Math.round(file.rps)} (${file.p99} ms)`, `ratio ${ratio.toFixed(2)}   floor ${FLOOR.staticRatio}   ${ratio >= FLOOR.staticRatio ? 'ok' : 'UNDER'}   ${kib(file.bytesPerRequest)} a reply`));
-  console.log(row('  the same, no Accept-Encoding (identity)', `${Math.round(plain.rps)} (${plain.p99} ms)`, `ratio ${(plain.rps / bare.rps).toFixed(2)}   ${kib(plain.bytesPerRequest)} a reply`));
+  const rounds = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const bare = await load({ ...job, path: '/bench/bare' });
+    const file = await load({ ...job, path: script, headers: browserAsks });
+    const plain = await load({ ...job, path: script });
+    rounds.push({ bare, file, plain, ratio: file.rps / bare.rps, plainRatio: plain.rps / bare.rps });
+  }
+  const med = (xs) => {
+    const v = [...xs].sort((x, y) => x - y);
+    return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+  };
+  const pick = (k, f) => med(rounds.map((r) => r[k][f]));
+  const ratio = med(rounds.map((r) => r.ratio));
+  console.log(`\nServing, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${SECONDS} s each, load client in its own process (${WORKERS} threads), medians:`);
+  console.log(row('bare route req/s (p99)', `${Math.round(pick('bare', 'rps'))} (${pick('bare', 'p99')} ms)`, ''));
+  console.log(row(`${script} (${kib(size)}) req/s, br/gzip`, `${Math.round(pick('file', 'rps'))} (${pick('file', 'p99')} ms)`, `ratio ${ratio.toFixed(2)}   floor ${FLOOR.staticRatio}   ${ratio >= FLOOR.staticRatio ? 'ok' : 'UNDER'}   ${kib(pick('file', 'bytesPerRequest'))} a reply`));
+  console.log(row('  the same, no Accept-Encoding (identity)', `${Math.round(pick('plain', 'rps'))} (${pick('plain', 'p99')} ms)`, `ratio ${med(rounds.map((r) => r.plainRatio)).toFixed(2)}   ${kib(pick('plain', 'bytesPerRequest'))} a reply`));
+  console.log(`  ratios by round: ${rounds.map((r) => `${r.ratio.toFixed(2)}/${r.plainRatio.toFixed(2)}`).join('  ')}`);
+  const [bare, file, plain] = ['bare', 'file', 'plain'].map((k) => ({ errors: rounds.reduce((a, r) => a + r[k].errors, 0), non2xx: rounds.reduce((a, r) => a + r[k].non2xx, 0) }));
   for (const [name, r] of [['bare', bare], ['static', file], ['identity', plain]]) if (r.errors || r.non2xx) console.log(`  ${name}: ${r.errors} errors, ${r.non2xx} answers not 2xx`);
 
   const { chromium } = await import(join(root, 'node_modules/playwright-core/index.mjs'));

@@ -118,7 +118,8 @@ interface Entry {
   br: Buffer | null;
   gzip: Buffer | null;
   etag: string;
-  headers: Record<string, string>;
+  /** The headers of each form, and of a 304 (no length, no encoding), made once. */
+  headers: Record<Encoding | 'notModified', Record<string, string | number>>;
 }
 
 function brotli(bytes: Buffer, quality: number): Buffer {
@@ -155,12 +156,24 @@ function load(full: string, rel: string, st: Stats): Entry {
   const tag = body
     ? createHash('sha1').update(body).digest('base64url').slice(0, 22)
     : `${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}`;
-  const headers: Record<string, string> = {
+  const common: Record<string, string> = {
     'content-type': type,
     'cache-control': hashed ? CACHE_HASHED : CACHE_REVALIDATE,
     'last-modified': new Date(Math.floor(st.mtimeMs / 1000) * 1000).toUTCString(),
   };
-  if (compressible) headers.vary = 'Accept-Encoding';
+  if (compressible) common.vary = 'Accept-Encoding';
+  const form = (etag: string, length: number, encoding?: string) => ({
+    ...common,
+    etag: `"${etag}"`,
+    'content-length': length,
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+  });
+  const headers: Entry['headers'] = {
+    identity: form(tag, st.size),
+    br: br ? form(tag + '-br', br.length, 'br') : form(tag, st.size),
+    gzip: gz ? form(tag + '-gz', gz.length, 'gzip') : form(tag, st.size),
+    notModified: { ...common, etag: `"${tag}"` },
+  };
   return { full, mtimeMs: st.mtimeMs, size: st.size, hashed, compressible, body, br, gzip: gz, etag: tag, headers };
 }
 
@@ -251,26 +264,22 @@ export function serveStatic(app: FastifyInstance, opts: { root: string }): Stati
     const entry = rel === null ? null : lookup(rel);
     if (!entry) return reply.callNotFound();
     const encoding: Encoding = entry.compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
-    const body = encoding === 'br' ? (entry.br ?? null) : encoding === 'gzip' ? (entry.gzip ?? null) : null;
-    const used: Encoding = body ? encoding : 'identity';
-    const etag = `"${entry.etag}${used === 'br' ? '-br' : used === 'gzip' ? '-gz' : ''}"`;
-    reply.headers(entry.headers);
-    reply.header('etag', etag);
+    const body = encoding === 'br' ? entry.br : encoding === 'gzip' ? entry.gzip : null;
     const inm = req.headers['if-none-match'];
     const ims = req.headers['if-modified-since'];
     const fresh =
       inm !== undefined
         ? matches(inm, entry.etag)
         : typeof ims === 'string' && !Number.isNaN(Date.parse(ims)) && Math.floor(entry.mtimeMs / 1000) * 1000 <= Date.parse(ims);
-    if (fresh) return reply.code(304).send();
-    if (used !== 'identity') reply.header('content-encoding', used);
-    const out = body ?? entry.body;
-    if (out) {
-      reply.header('content-length', out.length);
-      return reply.send(out);
+    if (fresh) {
+      // The tag of the form this browser would get, as on a full answer.
+      reply.headers(entry.headers.notModified);
+      reply.header('etag', entry.headers[encoding].etag);
+      return reply.code(304).send();
     }
-    reply.header('content-length', entry.size);
-    return reply.send(createReadStream(entry.full));
+    reply.headers(entry.headers[encoding]);
+    const out = body ?? entry.body;
+    return reply.send(out ?? createReadStream(entry.full));
   };
   app.get('/*', handler);
   return { count: files.size };
