@@ -24,14 +24,20 @@ function hasName(field: HTMLElement): boolean {
   return Boolean(labels && labels.length);
 }
 
-/** Fields without a name of their own are named by their list row's label (`.item-label`, else `.item-title`). */
+/**
+ * Fields without a name of their own are named by their list row's label (`.item-label`, else
+ * `.item-title`), or by the divider title right above the row.
+ */
 export function nameFields(root: ParentNode): void {
   const found = root.querySelectorAll<HTMLElement>(FIELD);
   const self = root instanceof HTMLElement && root.matches(FIELD) ? [root] : [];
   for (const field of [...self, ...Array.from(found)]) {
     if (hasName(field)) continue;
     const row = field.closest('.item-inner') ?? field.closest('li');
-    const label = row?.querySelector<HTMLElement>('.item-label') ?? row?.querySelector<HTMLElement>('.item-title');
+    // The row's own label, else the list's divider title just above the row.
+    const above = field.closest('li')?.previousElementSibling;
+    const label =
+      row?.querySelector<HTMLElement>('.item-label') ?? row?.querySelector<HTMLElement>('.item-title') ?? (above?.matches('.item-divider') ? (above as HTMLElement) : null);
     if (!label || label.contains(field) || !label.textContent?.trim()) continue;
     if (!label.id) label.id = 'field-label-' + ++labelSeq;
     field.setAttribute('aria-labelledby', label.id);
