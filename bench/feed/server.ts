@@ -5,7 +5,7 @@
 // event loop. Each figure stands beside a bare route of the same server in the same run.
 //
 //   npx tsx bench/feed/server.ts [--posts 1000,10000,100000,300000] [--seconds 5] [--connections 50]
-//                                [--processes 1] [--signin-seconds 5]
+//                                [--processes 1] [--clients 2] [--signin-seconds 5]
 //
 // Per size: the bare route, the home feed's first page and its tenth (start 226), the suggested-posts
 // strip (`random`) and the suggested people (`person/fav`): req/s, p50, p99, ratio to the bare route.
@@ -32,10 +32,14 @@ const SECONDS = Number(opt('seconds', '5'));
 const SIGNIN_SECONDS = Number(opt('signin-seconds', '5'));
 const CONNECTIONS = Number(opt('connections', '50'));
 const PROCESSES = opt('processes', '1');
+const CLIENTS = Math.max(1, Number(opt('clients', '2')));
 const PASSWORD = 'bench-password-1';
 
 interface Figures {
   rps: number;
+  total: number;
+  /** The server processes' CPU time per answer, in ms (less sensitive than req/s to a shared machine). */
+  cpu?: number;
   p50: number;
   p99: number;
   errors: number;
@@ -92,16 +96,57 @@ function treeRss(pid: number): number {
   return kb / 1024;
 }
 
+/** CPU seconds a process and its descendants have used (user + system). */
+function treeCpu(pid: number): number {
+  let ticks = 0;
+  const visit = (p: number) => {
+    try {
+      // Fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(f[11]) + Number(f[12]);
+      for (const t of readdirSync(`/proc/${p}/task`)) {
+        for (const c of readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').split(' ').filter(Boolean)) visit(Number(c));
+      }
+    } catch {
+      // the process ended meanwhile
+    }
+  };
+  visit(pid);
+  return ticks / 100;
+}
+
 type Req = { method: string; path: string; body?: string };
 
-function load(url: string, requests: Req[], seconds: number): Promise<Figures> {
-  const job = JSON.stringify({ url, connections: CONNECTIONS, seconds, requests });
+/** One autocannon process with `connections` of the connections. */
+function loadOne(url: string, requests: Req[], seconds: number, connections: number): Promise<Figures> {
+  const job = JSON.stringify({ url, connections, seconds, requests });
   return new Promise((ok, fail) => {
     const child = spawn(process.execPath, [join(here, 'load.mjs'), job], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (b) => (out += b.toString()));
     child.on('exit', (code) => (code === 0 ? ok(JSON.parse(out.trim().split('\n').pop()!)) : fail(new Error(`load client exited ${code}`))));
   });
+}
+
+/**
+ * The connections spread over CLIENTS load processes at once, so that the client is not what limits a
+ * bare route: their req/s added, p50 and p99 the larger of theirs.
+ */
+async function load(url: string, requests: Req[], seconds: number, serverPid?: number): Promise<Figures> {
+  const cpu0 = serverPid ? treeCpu(serverPid) : 0;
+  const parts = Array.from({ length: CLIENTS }, (_, i) => Math.floor(CONNECTIONS / CLIENTS) + (i < CONNECTIONS % CLIENTS ? 1 : 0)).filter((c) => c > 0);
+  const all = await Promise.all(parts.map((c, i) => loadOne(url, requests.length > 1 ? requests.filter((_, k) => k % parts.length === i) : requests, seconds, c)));
+  const total = all.reduce((n, f) => n + f.total, 0);
+  return {
+    rps: all.reduce((n, f) => n + f.rps, 0),
+    cpu: serverPid && total > 0 ? ((treeCpu(serverPid) - cpu0) * 1000) / total : undefined,
+    p50: Math.max(...all.map((f) => f.p50)),
+    p99: Math.max(...all.map((f) => f.p99)),
+    total,
+    errors: all.reduce((n, f) => n + f.errors, 0),
+    non2xx: all.reduce((n, f) => n + f.non2xx, 0),
+  };
 }
 
 const form = (authkey: string | undefined, obj: unknown) =>
@@ -119,12 +164,13 @@ async function check(url: string, req: Req, what: string, wantRows: boolean) {
 const line = (size: string, label: string, f: Figures, bare?: Figures) =>
   console.log(
     `${size.padStart(8)}  ${label.padEnd(16)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms` +
+      (f.cpu !== undefined ? `  cpu ${f.cpu.toFixed(3)} ms/answer` : '') +
       (bare ? `  ratio ${(f.rps / bare.rps).toFixed(3)}` : '') +
       (f.errors || f.non2xx ? `  (${f.errors} errors, ${f.non2xx} not 200)` : ''),
   );
 
 const hash = await hashPassword(PASSWORD);
-console.log(`[bench/feed] ${CONNECTIONS} connections, ${SECONDS} s a run, ${PROCESSES} server process(es); ${PEOPLE} people following ${FOLLOWS} each`);
+console.log(`[bench/feed] ${CONNECTIONS} connections from ${CLIENTS} load processes, ${SECONDS} s a run, ${PROCESSES} server process(es); ${PEOPLE} people following ${FOLLOWS} each`);
 console.log(`${'posts'.padStart(8)}  route`);
 const curve: { size: number; bare: Figures; first: Figures; tenth: Figures }[] = [];
 let signin: { f: Figures; rss: number } | null = null;
@@ -144,21 +190,21 @@ for (const [i, size] of SIZES.entries()) {
       await check(url, fav[0]!, 'person/fav', true);
       await load(url, first, 1); // warm-up
       const n = size.toLocaleString('en');
-      const bare = await load(url, [{ method: 'GET', path: '/bench/bare' }], SECONDS);
+      const bare = await load(url, [{ method: 'GET', path: '/bench/bare' }], SECONDS, child.pid);
       line(n, 'bare', bare);
-      const f1 = await load(url, first, SECONDS);
+      const f1 = await load(url, first, SECONDS, child.pid);
       line(n, 'feed page 1', f1, bare);
-      const f10 = await load(url, tenth, SECONDS);
+      const f10 = await load(url, tenth, SECONDS, child.pid);
       line(n, 'feed page 10', f10, bare);
-      line(n, 'random strip', await load(url, strip, SECONDS), bare);
-      line(n, 'person/fav', await load(url, fav, SECONDS), bare);
+      line(n, 'random strip', await load(url, strip, SECONDS, child.pid), bare);
+      line(n, 'person/fav', await load(url, fav, SECONDS, child.pid), bare);
       curve.push({ size, bare, first: f1, tenth: f10 });
       if (i === SIZES.length - 1 && SIGNIN_SECONDS > 0) {
         const logins = names.slice(0, 400).map((u) => ({ method: 'POST', path: '/api/person/login/', body: form(undefined, { username: u, password: PASSWORD }) }));
         await check(url, logins[0]!, 'sign-in', true);
         let peak = treeRss(child.pid!);
         const timer = setInterval(() => (peak = Math.max(peak, treeRss(child.pid!))), 100);
-        const f = await load(url, logins, SIGNIN_SECONDS);
+        const f = await load(url, logins, SIGNIN_SECONDS, child.pid);
         clearInterval(timer);
         signin = { f, rss: peak };
         line(n, 'sign-in', f, bare);
@@ -191,6 +237,13 @@ if (curve.length >= 2) {
     verdicts.push(
       `curve ${k === 'first' ? 'page 1' : 'page 10'}: ratio ${ra.toFixed(3)} at ${a.size.toLocaleString('en')} -> ${rb.toFixed(3)} at ${b.size.toLocaleString('en')}, ` +
         `p99 ${a[k].p99} -> ${b[k].p99} ms: ${flat ? 'FLAT' : 'NOT FLAT'}`,
+    );
+  }
+}
+for (const c of curve) {
+  if (c.bare.cpu && c.first.cpu && c.tenth.cpu) {
+    verdicts.push(
+      `cpu per answer at ${c.size.toLocaleString('en')} posts: bare ${c.bare.cpu.toFixed(3)} ms, page 1 ${c.first.cpu.toFixed(3)} ms (bare/page ${(c.bare.cpu / c.first.cpu).toFixed(3)}), page 10 ${c.tenth.cpu.toFixed(3)} ms (${(c.bare.cpu / c.tenth.cpu).toFixed(3)})`,
     );
   }
 }

@@ -115,6 +115,14 @@ describe('TALVORA_PROCESSES', () => {
     const answers = await Promise.all(Array.from({ length: 20 }, () => api(url, '/api/lookups/get/', {})));
     expect(answers.every((r) => r.status === 200 && Array.isArray(r.json))).toBe(true);
     expect(await stop(child)).toBe(0);
-    for (const pid of workers) expect(() => readFileSync(`/proc/${pid}/status`)).toThrow();
+    // Gone, or at most a zombie left for whoever reaps orphans here.
+    const running = (pid: number) => {
+      try {
+        return !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    expect(workers.filter(running)).toEqual([]);
   }, 120_000);
 });
