@@ -3,7 +3,7 @@
 // and the app started again: the shell, the feed, the post and the week show from what the worker kept,
 // with the connection notice; a comment is refused at once with the message and nothing reaches the back
 // end; back online the same comment is saved. (A page opened while Chromium emulates no network still
-// reads navigator.onLine as true: the notice and the refusal come from what the requests find.)
+// reads navigator.onLine as true: the notice and the message come from what the requests find.)
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -78,10 +78,13 @@ describe('offline reading', () => {
     });
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    // The comment's answers as the page got them: the worker's own refusal carries its mark.
-    const writes: Array<{ status: number; refusedOffline: boolean }> = [];
+    // What became of the comment's requests: answered (with its status), or no network reached.
+    const writes: string[] = [];
     page.on('response', (r) => {
-      if (r.url().includes('/api/posts/feed_action/')) writes.push({ status: r.status(), refusedOffline: r.headers()['x-talvora-offline'] === '1' });
+      if (r.url().includes('/api/posts/feed_action/')) writes.push('answered ' + r.status());
+    });
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/api/posts/feed_action/')) writes.push('no network');
     });
     try {
       // ---- the first visit: the worker installs after the first screen and takes the page ----
@@ -149,8 +152,9 @@ describe('offline reading', () => {
       await dialog.waitFor({ timeout: 10000 });
       expect((await dialog.locator('.dialog-text').textContent())?.trim()).toBe(w.refusal);
       await page.screenshot({ path: screenshotPath('offline-refused-' + lang) });
-      // The browser here still says it is online, so the worker refused it: the back end has nothing.
-      expect(writes).toEqual([{ status: 503, refusedOffline: true }]);
+      // The browser here still says it is online, so the page sent it and no network answered; the
+      // worker left it alone. The back end has nothing.
+      expect(writes).toEqual(['no network']);
       expect(await commentsOf(postId)).toEqual([]);
       // The typed text stays in the form for later.
       expect(await area.inputValue()).toBe(w.comment);
@@ -162,10 +166,7 @@ describe('offline reading', () => {
       await notice.waitFor({ state: 'detached', timeout: 10000 });
       await details.locator('.details-send').click();
       await expect.poll(async () => (await commentsOf(postId)).map((c) => String(c.comment)), { timeout: 20000 }).toEqual([expect.stringContaining(w.comment)]);
-      expect(writes).toEqual([
-        { status: 503, refusedOffline: true },
-        { status: 200, refusedOffline: false },
-      ]);
+      expect(writes).toEqual(['no network', 'answered 200']);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

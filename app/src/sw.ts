@@ -1,15 +1,15 @@
 // The service worker: the app opens and reads without a connection. It keeps the shell and every
 // screen's code and styles (precached by the build), the settings, the pictures the person saw (capped),
-// and the API reads of sw-reads.ts, network first. Changes always go to the network; without one the
-// worker refuses them (the page says so). A new version waits until the app starts again: it never takes
-// over a page that is open, where a form may be half filled.
+// and the API reads of sw-reads.ts, network first. Changes it leaves alone: they go to the network as
+// sent, and without one the page refuses them. A new version waits until the app starts again: it never
+// takes over a page that is open, where a form may be half filled.
 import { clientsClaim } from 'workbox-core';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { CacheExpiration, ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { DROP_KEPT_ACTIONS, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_IN_ACTION, sysAction } from './js/offlineActions';
+import { DROP_KEPT_ACTIONS, isSysWrite, KEPT_HEADER, PICTURES_CACHE, READS_CACHE_PREFIX, sysAction } from './js/offlineActions';
 import { cacheNameOf, isErrorAnswer, keptKind, READ_KINDS, readCacheKey, type ReadKindName } from './sw-reads';
 
 // The worker's own globals, typed here: the app's type check runs with the page's library.
@@ -89,14 +89,6 @@ async function dropKept(): Promise<void> {
   expirations.clear();
 }
 
-function offlineRefusal(): Response {
-  return new Response(JSON.stringify([OFFLINE_WRITE_REFUSAL]), {
-    status: 503,
-    statusText: 'Offline',
-    headers: { 'Content-Type': 'application/json; charset=utf-8', [OFFLINE_HEADER]: '1' },
-  });
-}
-
 function timeout(ms: number): Promise<never> {
   return new Promise((_, fail) => setTimeout(() => fail(new Error('network wait')), ms));
 }
@@ -128,37 +120,28 @@ async function keptRead(request: Request, kind: ReadKindName, body: string): Pro
   }
 }
 
-/** A change: to the network, or refused at once when it cannot be reached. */
-async function change(request: Request, action: string | null): Promise<Response> {
-  if (action !== null && DROP_KEPT_ACTIONS.has(action)) await dropKept();
-  let res: Response;
-  try {
-    res = await fetch(request);
-  } catch {
-    return offlineRefusal();
-  }
-  if (action === SIGN_IN_ACTION && res.ok) await dropKept();
-  return res;
-}
-
+/** A POST the worker answers: a kept read, or the content API (its key and mail go straight through). */
 async function onPost(request: Request): Promise<Response> {
-  const action = sysAction(request.url);
-  // A system API change is known by its address alone: its body (maybe a large upload) is not read.
-  if (action !== null && isSysWrite(request.url)) return change(request, action);
   const body = await request.clone().text();
   const kind = keptKind(request.url, body);
   if (kind !== null) return keptRead(request, kind, body);
-  if (action === null && isCmsWrite(new URLSearchParams(body))) return change(request, null);
   return fetch(request);
 }
 
 sw.addEventListener('fetch', (event) => {
-  if (event.request.method !== 'POST') return;
-  event.respondWith(onPost(event.request));
+  const { request } = event;
+  if (request.method !== 'POST') return;
+  // Changes are never touched: they go to the network as the page sent them (an upload's progress is
+  // the network's), and the page tells the person when there was none (js/init.ts). Signing out or
+  // deleting an account drops what was kept; the page drops it too.
+  const action = sysAction(request.url);
+  if (action !== null && isSysWrite(request.url)) {
+    if (DROP_KEPT_ACTIONS.has(action)) event.waitUntil(dropKept());
+    return;
+  }
+  event.respondWith(onPost(request));
 });
 
-// The page asks at its start (before anything is typed): a waiting version takes over when this page is
-// the only one open. The page reloads into it.
 sw.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
   if (data?.type === 'talvora:activate-waiting') {

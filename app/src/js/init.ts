@@ -6,7 +6,7 @@ import { bridge, hasBridge } from './device/bridge';
 import { fngetlang, fngetlogin, handelError, ispc, setErrorMailer } from './global';
 import { removeLogin } from './login';
 import { alert as showAlert } from './feedback';
-import { CONNECTION_EVENT, DROP_KEPT_ACTIONS, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_OUT_ACTION, sysAction } from './offlineActions';
+import { CONNECTION_EVENT, DROP_KEPT_ACTIONS, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_IN_ACTION, SIGN_OUT_ACTION, sysAction } from './offlineActions';
 import { attachPager, type PagedState } from './pager';
 import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
 import { settings } from './settings';
@@ -32,8 +32,11 @@ export interface RequestFailure {
   errorThrown: string;
   /** The HTTP status (0 when no answer came). */
   status: number;
-  /** A change refused without a connection (by the page, or by the service worker): nothing was sent. */
-  offline?: boolean;
+  /**
+   * A change without a connection: refused before it was sent (`refused`), or sent and answered by no
+   * network (`unreached`). Either way the person is told; only the second is a failure worth a report.
+   */
+  offline?: 'refused' | 'unreached';
 }
 
 // `any` by default so a caller can name its rows in the callback (`(rows: PostRecord[]) => ...`).
@@ -132,7 +135,7 @@ function hideLoader(): void {
 /** The default failure step: the error report. */
 function reportFailure(f: RequestFailure): void {
   // No connection is no fault of the app: the person was told, nothing to report.
-  if (f.offline) return;
+  if (f.offline === 'refused') return;
   handelError({ textStatus: 'ajax:' + f.textStatus, errorThrown: f.errorThrown });
 }
 
@@ -144,6 +147,8 @@ interface Sendable {
   /** Cache key, when the cache is on. */
   cacheKey?: string;
   lifetimeHours: number;
+  /** The call changes data (a failure to reach the network then says so to the person). */
+  write?: boolean;
 }
 
 function makeHandle(): RequestHandle & { controller: AbortController | null; onAbort: (() => void) | null } {
@@ -165,7 +170,7 @@ function makeHandle(): RequestHandle & { controller: AbortController | null; onA
 // Reads go out as ever (the service worker answers from what it kept); a change is refused at once with
 // the message, before anything is sent, so nothing is queued, half saved or shown as done.
 
-export const OFFLINE_FAILURE: Readonly<RequestFailure> = Object.freeze({ textStatus: 'error', errorThrown: 'offline', status: 0, offline: true });
+export const OFFLINE_FAILURE: Readonly<RequestFailure> = Object.freeze({ textStatus: 'error', errorThrown: 'offline', status: 0, offline: 'refused' });
 
 // The phone shell's connection plugin knows best there; a browser's bridge answers navigator.onLine.
 function online(): boolean {
@@ -261,9 +266,10 @@ function send(req: Sendable, opts: RequestOptions, handle: ReturnType<typeof mak
     } catch {
       const kind: FailureKind = timedOut ? 'timeout' : handle.aborted ? 'abort' : 'error';
       if (kind === 'error') connectionSeen(false);
-      return { ok: false, failure: { textStatus: kind, errorThrown: kind === 'error' ? '' : kind, status: 0 } };
+      const unreached = kind === 'error' && req.write ? { offline: 'unreached' as const } : {};
+      return { ok: false, failure: { textStatus: kind, errorThrown: kind === 'error' ? '' : kind, status: 0, ...unreached } };
     }
-    connectionSeen(!res.headers?.get(KEPT_HEADER) && res.headers?.get(OFFLINE_HEADER) !== '1');
+    connectionSeen(!res.headers?.get(KEPT_HEADER));
     let text: string;
     try {
       text = await res.text();
@@ -271,10 +277,7 @@ function send(req: Sendable, opts: RequestOptions, handle: ReturnType<typeof mak
       const kind: FailureKind = timedOut ? 'timeout' : handle.aborted ? 'abort' : 'error';
       return { ok: false, failure: { textStatus: kind, errorThrown: res.statusText, status: res.status } };
     }
-    if (!res.ok) {
-      const offline = res.headers?.get(OFFLINE_HEADER) === '1';
-      return { ok: false, failure: { textStatus: 'error', errorThrown: res.statusText, status: res.status, ...(offline ? { offline } : {}) } };
-    }
+    if (!res.ok) return { ok: false, failure: { textStatus: 'error', errorThrown: res.statusText, status: res.status } };
     if (req.dataType === 'text') return { ok: true, value: text };
     try {
       return { ok: true, value: JSON.parse(text) };
@@ -338,6 +341,8 @@ export function ajaxsys<T = any>(opts: SysOptions<T>): RequestHandle {
   const action = sysAction(opts.url);
   if (action !== null && DROP_KEPT_ACTIONS.has(action)) dropKeptReads();
   if (action === SIGN_OUT_ACTION) opts = { ...opts, quietOffline: true };
+  // A new sign-in: whatever an earlier session left kept goes (its keys could not be read anyway).
+  if (action === SIGN_IN_ACTION) dropKeptReads();
   if (refusedOffline(isSysWrite(opts.url), opts as RequestOptions)) return handle;
   send(
     {
@@ -346,6 +351,7 @@ export function ajaxsys<T = any>(opts: SysOptions<T>): RequestHandle {
       body: param(fields),
       dataType: opts.dataType ?? 'json',
       cacheKey: opts.cache ? key : undefined,
+      write: isSysWrite(opts.url),
       lifetimeHours: SYS_CACHE_HOURS,
     },
     opts as RequestOptions,
@@ -448,6 +454,7 @@ export function ajaxcms<T = any>(opts: CmsOptions<T>): RequestHandle {
         body: method === 'GET' ? undefined : param(fields),
         dataType: opts.dataType ?? 'json',
         cacheKey: opts.cache ? cmsCacheKey(fields) : undefined,
+        write: isCmsWrite(fields),
         lifetimeHours: CMS_CACHE_HOURS,
       },
       opts as RequestOptions,

@@ -78,8 +78,6 @@ export const OFFLINE_WRITE_REFUSAL = {
   error_en: 'No connection: nothing was sent or saved. Please try again when you are back online',
 } as const;
 
-/** The header by which the worker marks its own refusal of a change (the network was not reached). */
-export const OFFLINE_HEADER = 'X-Talvora-Offline';
 /** The header of an answer the worker gave from what it kept (the network failed or was too slow). */
 export const KEPT_HEADER = 'X-Talvora-Kept';
 /** The page's event when its requests find the network gone or back (`detail.online`). */

@@ -1,5 +1,5 @@
 // Without a connection: which calls count as changes, their refusal at once (nothing sent, the message
-// shown, nothing reported), the service worker's own refusal, what requests tell the connection notice,
+// shown, nothing reported), a change that reached no network, what requests tell the connection notice,
 // and the kept reads dropped at sign-out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '@/js/device/bridge';
@@ -110,7 +110,7 @@ describe('a change without a connection', () => {
     await settle();
     expect(sent).toEqual([]);
     expect(success).not.toHaveBeenCalled();
-    expect(failures).toEqual([{ textStatus: 'error', errorThrown: 'offline', status: 0, offline: true }]);
+    expect(failures).toEqual([{ textStatus: 'error', errorThrown: 'offline', status: 0, offline: 'refused' }]);
     expect(alerts).toEqual([message]);
     expect(localStorage.getItem('errors')).toBeNull();
   });
@@ -118,7 +118,7 @@ describe('a change without a connection', () => {
   it('the promise form rejects, and a call without its own error step is not reported either', async () => {
     offlinePhone();
     answerWith(() => json([{ id: 1 }]));
-    await expect(ajaxsysAsync({ url: '/api/posts/set/', data: { obj: '{}' } })).rejects.toMatchObject({ failure: { offline: true } });
+    await expect(ajaxsysAsync({ url: '/api/posts/set/', data: { obj: '{}' } })).rejects.toMatchObject({ failure: { offline: 'refused' } });
     expect(sent).toEqual([]);
     expect(alerts).toHaveLength(1);
     expect(localStorage.getItem('errors')).toBeNull();
@@ -154,7 +154,7 @@ describe('a change without a connection', () => {
     ajaxcms({ data: { multi: 'x' }, success: () => undefined });
     await settle();
     expect(sent.map((s) => new URLSearchParams(s.body).get('Action'))).toEqual(['Get']);
-    expect(failures.map((f) => f.offline)).toEqual([true, true]);
+    expect(failures.map((f) => f.offline)).toEqual(['refused', 'refused']);
     expect(alerts).toHaveLength(1);
   });
 
@@ -170,25 +170,33 @@ describe('a change without a connection', () => {
   });
 });
 
-describe('the service worker\'s answers', () => {
+describe('answers and failures online', () => {
   beforeEach(() => setBridge(new FakeBridge({ isPhone: false, online: true })));
 
-  it('its refusal of a change (503, marked) shows the message and is not reported', async () => {
-    answerWith(() => json([OFFLINE_WRITE_REFUSAL], { 'X-Talvora-Offline': '1' }, 503));
+  it('a change that reached no network (the browser thought it was online): the message, and the report kept', async () => {
+    setTransport(async (url, init) => {
+      sent.push({ url, body: String(init.body ?? '') });
+      throw new TypeError('Failed to fetch');
+    });
     const success = vi.fn();
     const failures: RequestFailure[] = [];
     ajaxsys({ url: '/api/posts/feed_action/', data: { obj: '{}' }, success, error: (f) => failures.push(f) });
     await settle();
     expect(sent).toHaveLength(1);
     expect(success).not.toHaveBeenCalled();
-    expect(failures).toEqual([{ textStatus: 'error', errorThrown: 'Offline', status: 503, offline: true }]);
+    expect(failures).toEqual([{ textStatus: 'error', errorThrown: '', status: 0, offline: 'unreached' }]);
     expect(alerts).toEqual([OFFLINE_WRITE_REFUSAL.error_ar]);
-    expect(localStorage.getItem('errors')).toBeNull();
   });
 
-  it('an unmarked 503 stays an ordinary failure: reported, no offline message', async () => {
-    answerWith(() => json([], {}, 503));
-    ajaxsys({ url: '/api/posts/feed_action/', data: { obj: '{}' } });
+  it.each([
+    ['a read that reached no network', '/api/posts/get/', 'network'],
+    ['a change the back end failed', '/api/posts/feed_action/', 'http'],
+  ])('%s: no offline message, reported as ever', async (_case, url, how) => {
+    setTransport(async () => {
+      if (how === 'network') throw new TypeError('Failed to fetch');
+      return json([], {}, 503);
+    });
+    ajaxsys({ url, data: { obj: '{}' } });
     await settle();
     expect(alerts).toEqual([]);
     expect(JSON.parse(localStorage.getItem('errors') ?? '[]')).toHaveLength(1);
@@ -220,8 +228,8 @@ describe('the service worker\'s answers', () => {
   });
 });
 
-describe('sign-out and account deletion', () => {
-  it.each(['/api/person/logout/', '/api/person_data/delete/'])('%s drops the reads and pictures the worker kept, and nothing else', async (address) => {
+describe('sign-in, sign-out and account deletion', () => {
+  it.each(['/api/person/logout/', '/api/person_data/delete/', '/api/person/login/'])('%s drops the reads and pictures the worker kept, and nothing else', async (address) => {
     setBridge(new FakeBridge({ isPhone: false, online: true }));
     const names = new Set(['talvora-reads-feed', 'talvora-reads-week', 'talvora-pictures', 'workbox-precache-v2-x', 'talvora-settings']);
     vi.stubGlobal('caches', {
