@@ -166,7 +166,7 @@ describe('offline reading', () => {
       await notice.waitFor({ state: 'detached', timeout: 10000 });
       await details.locator('.details-send').click();
       await expect.poll(async () => (await commentsOf(postId)).map((c) => String(c.comment)), { timeout: 20000 }).toEqual([expect.stringContaining(w.comment)]);
-      expect(writes).toEqual(['no network', 'answered 200']);
+      await expect.poll(() => writes, { timeout: 10000 }).toEqual(['no network', 'answered 200']);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
