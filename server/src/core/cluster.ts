@@ -70,11 +70,17 @@ export async function runServer(config: ServerConfig, opts: RunOptions): Promise
     setHashLine(Math.max(1, Math.floor(HASHES_AT_ONCE / opts.processes)), HASHES_WAITING);
     const { app, address } = await serveOne(config, { ...opts, build: { ...opts.build, print: () => {} } });
     process.send?.({ talvora: 'listening', address } satisfies Ready);
-    // The primary says when to stop; a signal to the whole group arrives here too.
-    onStop(() => app.close());
-    process.on('disconnect', () => {
+    // The primary says when to stop (Ctrl-C reaches the whole group: the primary stops everybody); a
+    // SIGTERM to this process alone ends just this one, and the primary starts another.
+    let quitting = false;
+    const quit = () => {
+      if (quitting) return;
+      quitting = true;
       app.close().finally(() => process.exit(0));
-    });
+    };
+    process.on('SIGINT', () => {});
+    process.on('SIGTERM', quit);
+    process.on('disconnect', quit);
     return;
   }
   if (opts.processes <= 1) {
@@ -91,11 +97,13 @@ export async function runServer(config: ServerConfig, opts: RunOptions): Promise
   let stopping = false;
   let announced = false;
   const ready = new Set<number>();
+  const listened = new Set<number>();
   const start = () => {
     const w = cluster.fork();
     w.on('message', (m: Ready) => {
       if (m?.talvora !== 'listening') return;
       ready.add(w.id);
+      listened.add(w.id);
       if (!announced && ready.size >= opts.processes) {
         announced = true;
         print(`[talvora] listening on ${m.address} (${opts.processes} processes)`);
@@ -105,6 +113,13 @@ export async function runServer(config: ServerConfig, opts: RunOptions): Promise
   cluster.on('exit', (w, code, signal) => {
     ready.delete(w.id);
     if (stopping) return;
+    if (!listened.has(w.id)) {
+      // It never listened (a port in use, a database it cannot open): starting it again would fail too.
+      print(`[talvora] a server process failed to start (${signal ?? code}); stopping`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGKILL');
+      process.exit(1);
+    }
     print(`[talvora] a server process ended (${signal ?? code}); starting another`);
     start();
   });

@@ -108,12 +108,24 @@ describe('TALVORA_PROCESSES', () => {
     expect(processCount(text)).toBe(n);
   });
 
-  it('starts that many processes answering on one port, and stops them all', async () => {
+  it('starts that many processes answering on one port, replaces one that ends, and stops them all', async () => {
     const { child, url } = await start(2);
     const workers = childrenOf(child.pid!);
     expect(workers).toHaveLength(2);
     const answers = await Promise.all(Array.from({ length: 20 }, () => api(url, '/api/lookups/get/', {})));
     expect(answers.every((r) => r.status === 200 && Array.isArray(r.json))).toBe(true);
+    // One that ends is replaced, and the port keeps answering.
+    process.kill(workers[0]!, 'SIGTERM');
+    let now = childrenOf(child.pid!);
+    for (let i = 0; i < 600 && !(now.length === 2 && !now.includes(workers[0]!)); i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      now = childrenOf(child.pid!);
+    }
+    expect(now).toHaveLength(2);
+    expect(now).not.toContain(workers[0]);
+    const after = await Promise.all(Array.from({ length: 10 }, () => api(url, '/api/lookups/get/', {})));
+    expect(after.every((r) => r.status === 200)).toBe(true);
+    workers.push(...now);
     expect(await stop(child)).toBe(0);
     // Gone, or at most a zombie left for whoever reaps orphans here.
     const running = (pid: number) => {
