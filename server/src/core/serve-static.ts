@@ -168,10 +168,12 @@ function load(full: string, rel: string, st: Stats): Entry {
     'content-length': length,
     ...(encoding ? { 'content-encoding': encoding } : {}),
   });
+  // The length of what was read (a file being rewritten may have changed since its stat).
+  const size = body ? body.length : st.size;
   const headers: Entry['headers'] = {
-    identity: form(tag, st.size),
-    br: br ? form(tag + '-br', br.length, 'br') : form(tag, st.size),
-    gzip: gz ? form(tag + '-gz', gz.length, 'gzip') : form(tag, st.size),
+    identity: form(tag, size),
+    br: br ? form(tag + '-br', br.length, 'br') : form(tag, size),
+    gzip: gz ? form(tag + '-gz', gz.length, 'gzip') : form(tag, size),
     notModified: { ...common, etag: `"${tag}"` },
   };
   return { full, mtimeMs: st.mtimeMs, size: st.size, hashed, compressible, body, br, gzip: gz, etag: tag, headers };
