@@ -3,6 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DB } from '../db/index.ts';
+import { lockKeys } from '../db/dialect.ts';
 import { appTime } from '../core/times.ts';
 import { normaliseCode } from '../people/codes.ts';
 import { PLAYLIST_FILE, type VideoRow } from './videos.ts';
@@ -41,6 +42,7 @@ export async function addWinner(db: DB, giftId: number, personId: number): Promi
   // The demo data loader calls this inside its own transaction.
   const inTurn = (fn: (trx: DB) => Promise<void>) => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
   await inTurn(async (trx) => {
+    await lockKeys(trx, [`gift:${giftId}`]);
     const g = await trx.selectFrom('gift').select(['id', 'giftcount']).where('id', '=', giftId).executeTakeFirst();
     if (!g) throw new ContentInputError(`no gift ${giftId}`);
     const p = await trx.selectFrom('person').select('id').where('id', '=', personId).where('active', '=', 1).executeTakeFirst();

@@ -7,6 +7,7 @@ import type { PersonRow } from '../db/schema.ts';
 import { Refusal } from '../core/actions.ts';
 import { appTime } from '../core/times.ts';
 import { normaliseCode, type AddedRow } from '../people/codes.ts';
+import { lockKeys } from '../db/dialect.ts';
 
 const AS_CONTESTANT = { ar: ' كمشارك في المسابقة', en: ' as a contestant' };
 const AS_WINNER = { ar: ' كفائز بالهدية', en: ' as a winner of the gift' };
@@ -28,6 +29,8 @@ export async function useContentCode(db: DB, me: PersonRow, rawCode: string): Pr
       return { name: c.name, addedas_ar: AS_CONTESTANT.ar, addedas_en: AS_CONTESTANT.en };
     }
     if (c.gift_id === null) return null;
+    // Winners of one gift are counted and added one at a time, or a burst would pass its pieces.
+    await lockKeys(trx, [`gift:${c.gift_id}`]);
     const g = await trx.selectFrom('gift').select(['id', 'title', 'giftcount']).where('id', '=', c.gift_id).executeTakeFirst();
     if (!g) return null;
     const won = await trx.selectFrom('gift_winner').select('id').where('gift_id', '=', g.id).where('person_id', '=', me.id).executeTakeFirst();

@@ -50,7 +50,9 @@ export async function answerConsultation(db: DB, id: number, answer: string): Pr
     if (!row) throw new ConsultationError(`no consultation ${id}`);
     if (row.answer !== '') throw new ConsultationError(`consultation ${id} is answered already`);
     const now = appTime();
-    await trx.updateTable('consultation').set({ answer: text, dateanswer: now }).where('id', '=', id).execute();
+    // Only a question still waiting takes the answer: of two answers at once, the second finds it taken.
+    const r = await trx.updateTable('consultation').set({ answer: text, dateanswer: now }).where('id', '=', id).where('answer', '=', '').executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 0) throw new ConsultationError(`consultation ${id} is answered already`);
     await trx
       .insertInto('notification')
       .values({ type_id: NOTIFY_CONSULTATION, fromperson_id: PERSON_TALVORA, toperson_id: row.person_id, page: CONSULTATION_PAGE, paramters: '', post_id: null, seen: 0, datecreate: now })

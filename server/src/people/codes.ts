@@ -108,23 +108,29 @@ export interface AddedRow {
   addedas_en: string;
 }
 
-/** Adds a relation unless an active one exists (an inactive one is switched back on). Answers whether it is new. */
+/**
+ * Adds a relation unless an active one exists (an inactive one is switched back on). Answers whether it
+ * is new. A code entered twice at once links once: the insert meets the relation's unique index and
+ * the switch-on changes only a row that is still off, so only one of them answers true.
+ */
 async function link(db: DB, from: number, to: number, type: number, data: string): Promise<boolean> {
-  const existing = await db
-    .selectFrom('relation')
-    .select(['id', 'active'])
+  const inserted = await db
+    .insertInto('relation')
+    .values({ person_id: from, toperson_id: to, relationtype_id: type, data, active: 1, datecreate: appTime() })
+    .onConflict((oc) => oc.columns(['person_id', 'toperson_id', 'relationtype_id', 'data']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return true;
+  const switched = await db
+    .updateTable('relation')
+    .set({ active: 1 })
     .where('person_id', '=', from)
     .where('toperson_id', '=', to)
     .where('relationtype_id', '=', type)
     .where('data', '=', data)
+    .where('active', '=', 0)
     .executeTakeFirst();
-  if (existing?.active === 1) return false;
-  if (existing) {
-    await db.updateTable('relation').set({ active: 1 }).where('id', '=', existing.id).execute();
-    return true;
-  }
-  await db.insertInto('relation').values({ person_id: from, toperson_id: to, relationtype_id: type, data, active: 1, datecreate: appTime() }).execute();
-  return true;
+  return Number(switched.numUpdatedRows) > 0;
 }
 
 async function notifyOwner(db: DB, owner: number, from: PersonRow): Promise<void> {
@@ -157,12 +163,13 @@ export async function useCode(db: DB, me: PersonRow, rawCode: string): Promise<A
   return db.transaction().execute(async (trx) => {
     if (holder.kind === 'group') {
       const g = holder.group;
-      const member = await trx.selectFrom('membership').select('id').where('group_id', '=', g.id).where('person_id', '=', me.id).executeTakeFirst();
-      let added = false;
-      if (!member) {
-        await trx.insertInto('membership').values({ group_id: g.id, person_id: me.id, datecreate: appTime() }).execute();
-        added = true;
-      }
+      const joined = await trx
+        .insertInto('membership')
+        .values({ group_id: g.id, person_id: me.id, datecreate: appTime() })
+        .onConflict((oc) => oc.columns(['group_id', 'person_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      let added = joined !== undefined;
       if (await link(trx, g.creator_id, me.id, rel.type, String(g.id))) added = true;
       if (added && g.creator_id !== me.id) await notifyOwner(trx, g.creator_id, me);
       return { name: g.name, addedas_ar: rel.as.ar, addedas_en: rel.as.en };

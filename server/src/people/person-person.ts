@@ -7,6 +7,7 @@ import { z } from 'zod';
 import type { DB } from '../db/index.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { hasRelation } from './person-records.ts';
+import { lockKeys } from '../db/dialect.ts';
 import { profileOf } from './profile.ts';
 import { appTime } from '../core/times.ts';
 import { zFlag, zId, zIntList, zText, opt } from '../core/fields.ts';
@@ -54,8 +55,12 @@ export async function personWithCounts(db: DB, p: PersonRow, viewerId: number) {
   return profileOf(db, p, viewerId);
 }
 
-/** Writes the relation (first party, second party, type) as active or not; one row per pair and type. */
+/**
+ * Writes the relation (first party, second party, type) as active or not; one row per pair and type.
+ * Inside a transaction: the pair's lock makes a second request wait and then see the first one's row.
+ */
 async function upsertRelation(db: DB, from: number, to: number, type: number, active: 0 | 1, data: string | undefined) {
+  await lockKeys(db, [`relation:${from}:${to}:${type}`]);
   const existing = await db
     .selectFrom('relation')
     .selectAll()
@@ -239,6 +244,8 @@ export const person_person: ModuleActions = {
         if (target.isteacher !== 1 || target.id === me.id) throw NOT_ALLOWED();
         const active = obj.active ?? 1;
         const rel = await db.transaction().execute(async (trx) => {
+          // One appointment of this teacher at a time, so two schools cannot both pass the check below.
+          await lockKeys(trx, [`head_manager:${target.id}`]);
           // Appointing needs the teacher to have joined this school (95, by its code), and the teacher
           // to head no other school: their head-manager code leads to exactly one. Ending one's own
           // appointment needs neither.

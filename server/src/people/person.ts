@@ -1,7 +1,7 @@
 // Accounts: sign-in, registration and edits, one person's row and lists of people, password recovery.
 import { z } from 'zod';
 import { issueSession, revokeAllSessions, revokeSession } from '../core/auth.ts';
-import { countAll, isUniqueViolation } from '../db/dialect.ts';
+import { countAll, isUniqueViolation, lockKeys } from '../db/dialect.ts';
 import type { DB } from '../db/index.ts';
 import { RECOVERY_SUBJECT } from '../db/migrations/0004_outbox_secrets.ts';
 import type { NewPerson, PersonRow, PersonUpdate } from '../db/schema.ts';
@@ -176,6 +176,21 @@ async function assertFree(db: DB, email: string | null, phone: string | null, ex
   if (await phoneTaken(db, phone, exceptId)) throw PHONE_TAKEN();
 }
 
+/**
+ * Inside a transaction, before a phone number or a social identity is checked as free and written: one
+ * such check at a time. E-mail addresses have a unique index; phone numbers match in several spellings
+ * (assertFree), so no index can hold them and they share one lock.
+ */
+async function lockContacts(trx: DB, phone: string | null, social: { loginby: string; socialuid: string } | null): Promise<void> {
+  const keys: string[] = [];
+  if (phoneKey(phone)) keys.push('person:phone');
+  if (social) keys.push(`person:social:${social.loginby}:${social.socialuid}`);
+  await lockKeys(trx, keys);
+}
+
+const socialTaken = async (db: DB, socialuid: string, loginby: string) =>
+  (await db.selectFrom('person').select('id').where('socialuid', '=', socialuid).where('loginby', '=', loginby).executeTakeFirst()) !== undefined;
+
 /** Inserts a person, turning a lost race on a unique sign-in name into the usual refusal. */
 async function insertPerson(db: DB, values: NewPerson): Promise<number> {
   try {
@@ -215,8 +230,7 @@ async function selfRegister(ctx: SetContext): Promise<unknown> {
     }
     socialuid = clean(o.socialuid);
     loginby = o.loginby;
-    const taken = await db.selectFrom('person').select('id').where('socialuid', '=', socialuid).where('loginby', '=', loginby).executeTakeFirst();
-    if (taken) throw SOCIAL_TAKEN();
+    if (await socialTaken(db, socialuid, loginby)) throw SOCIAL_TAKEN();
   }
   const password = o.password ?? '';
   if (!socialuid && password === '') throw NEED_PASSWORD();
@@ -231,18 +245,25 @@ async function selfRegister(ctx: SetContext): Promise<unknown> {
   });
   const imgprofile = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, null);
   const now = appTime();
-  const id = await insertPerson(db, {
-    ...personDefaults(now),
-    ...profile,
-    ...roles,
-    name,
-    email,
-    phone,
-    phone_key: phoneKey(phone),
-    password_hash: password !== '' ? await hashPassword(password) : null,
-    socialuid,
-    loginby,
-    imgprofile: imgprofile ?? '',
+  const passwordHash = password !== '' ? await hashPassword(password) : null;
+  // Checked again and written in one step: of two registrations with one number at once, one gets it.
+  const id = await db.transaction().execute(async (trx) => {
+    await lockContacts(trx, phone, socialuid && loginby ? { socialuid, loginby } : null);
+    if (socialuid && loginby && (await socialTaken(trx, socialuid, loginby))) throw SOCIAL_TAKEN();
+    await assertFree(trx, email, phone, null);
+    return insertPerson(trx, {
+      ...personDefaults(now),
+      ...profile,
+      ...roles,
+      name,
+      email,
+      phone,
+      phone_key: phoneKey(phone),
+      password_hash: passwordHash,
+      socialuid,
+      loginby,
+      imgprofile: imgprofile ?? '',
+    });
   });
   if (imgprofile) await db.updateTable('upload').set({ person_id: id }).where('path', '=', imgprofile).execute();
   const row = await db.selectFrom('person').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -269,7 +290,10 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
   const password = rel === REL_CHILD && (o.password ?? '') !== '' ? o.password! : readablePassword();
   const imgprofile = await storeProfilePicture(db, config.dataDir, fields.base64_imgprofile, maker.id);
   const now = appTime();
+  const passwordHash = await hashPassword(password);
   const id = await db.transaction().execute(async (trx) => {
+    await lockContacts(trx, phone, null);
+    await assertFree(trx, null, phone, null);
     const row = await trx
       .insertInto('person')
       .values({
@@ -279,7 +303,7 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
         phone,
         phone_key: phoneKey(phone),
         ischildren: 1,
-        password_hash: await hashPassword(password),
+        password_hash: passwordHash,
         initial_password_enc: seal(password, config.secret),
         created_by: maker.id,
         imgprofile: imgprofile ?? '',
@@ -381,7 +405,12 @@ async function editPerson(ctx: SetContext, editor: PersonRow, target: PersonRow)
   }
   if (Object.keys(set).length > 0) {
     try {
-      await db.updateTable('person').set(set).where('id', '=', target.id).execute();
+      await db.transaction().execute(async (trx) => {
+        // A new number is checked again under the lock, against a registration or edit at the same time.
+        await lockContacts(trx, newPhone, null);
+        if (newPhone) await assertFree(trx, null, newPhone, target.id);
+        await trx.updateTable('person').set(set).where('id', '=', target.id).execute();
+      });
     } catch (e) {
       if (isUniqueViolation(e)) throw EMAIL_TAKEN();
       throw e;

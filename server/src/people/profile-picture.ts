@@ -1,6 +1,7 @@
 // Stores the pictures that arrive with account actions through the media uploads module, and turns
 // its refusals (wrong type, too large, damaged) into a refusal the person reads.
 import type { DB } from '../db/index.ts';
+import { lockKeys } from '../db/dialect.ts';
 import { releaseFiles, storeUpload, UploadRefused } from '../media/uploads.ts';
 import { Refusal } from '../core/actions.ts';
 import { utcNow } from '../core/times.ts';
@@ -41,6 +42,7 @@ export async function storeProfilePicture(
   if (opts.replace && personId !== null) {
     // Read and written in one step, so two replacements at once each let go of the picture they replaced.
     const before = await db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`person:imgprofile:${personId}`]);
       const row = await trx.selectFrom('person').select('imgprofile').where('id', '=', personId).executeTakeFirst();
       await trx.updateTable('person').set({ imgprofile: path }).where('id', '=', personId).execute();
       return row?.imgprofile ?? '';

@@ -17,6 +17,7 @@
 // the new figure at the next run; rows of people who have left the task's groups are dropped.
 import { sql, type SqlBool } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { lockKeys } from '../db/dialect.ts';
 import { appTime } from '../core/times.ts';
 import { weekOfDay } from '../followup/weeks.ts';
 
@@ -120,6 +121,8 @@ export async function reevaluate(db: DB, taskIds: number[]): Promise<void> {
   if (taskIds.length === 0) return;
   const inOne = (f: (trx: DB) => Promise<void>) => (db.isTransaction ? f(db) : db.transaction().execute(f));
   await inOne(async (trx) => {
+    // Two re-evaluations of a task at once would each delete the old rows and insert the new ones twice.
+    await lockKeys(trx, taskIds.map((id) => `task_assessment:${id}`));
     const rows = await studentsOf(trx, taskIds).execute();
     const weeks = await weekScores(trx, taskIds);
     const now = appTime();

@@ -15,6 +15,7 @@ import * as m0011 from './0011_school.ts';
 import * as m0012 from './0012_content.ts';
 import * as m0013 from './0013_feed_reads.ts';
 import * as m0015 from './0015_week_series.ts';
+import * as m0017 from './0017_relation_once.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0012_content': m0012,
   '0013_feed_reads': m0013,
   '0015_week_series': m0015,
+  '0017_relation_once': m0017,
 };

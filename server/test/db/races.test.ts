@@ -1,0 +1,155 @@
+// Identical requests sent at once through the real app, as a double tap or several processes over one
+// PostgreSQL send them: each read-then-write action must leave exactly the rows one request would
+// (one follow, one membership, no winner past a gift's pieces, one account per phone number), answer
+// every request without a 500, and refuse the surplus cleanly in both languages.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { issueSession } from '../../src/core/auth.ts';
+import { PERSON_TALVORA, NOTIFY_CODE, NOTIFY_FOLLOW, REL_FOLLOW, REL_GROUP_STUDENT } from '../../src/core/constants.ts';
+import { appTime } from '../../src/core/times.ts';
+import { addCode, addGift, addPartner } from '../../src/content/admin.ts';
+import { answerConsultation, askConsultation, ConsultationError } from '../../src/content/consultations.ts';
+import { personDefaults } from '../../src/people/person-records.ts';
+import { call } from '../support/app.ts';
+import { world, type World } from '../people/world.ts';
+
+let w: World;
+beforeEach(async () => {
+  w = await world();
+});
+afterEach(() => w.close());
+
+const N = 40;
+const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
+
+/** Every answer is a 200; a refusal is a bilingual row from `allowed`. Answers the successful ones. */
+function sortAnswers(answers: Array<{ status: number; json: any; body: string }>, allowed: Array<{ error_en: string }> = []) {
+  const ok: any[] = [];
+  for (const a of answers) {
+    expect(a.status, a.body).toBe(200);
+    const row = Array.isArray(a.json) ? a.json[0] : a.json;
+    if (row && typeof row === 'object' && 'error_en' in row) {
+      expect(typeof row.error_ar).toBe('string');
+      expect(row.error_ar.length).toBeGreaterThan(0);
+      expect(allowed.map((r) => r.error_en)).toContain(row.error_en);
+    } else ok.push(a.json);
+  }
+  return ok;
+}
+
+const TOO_MANY = { error_en: 'Too many attempts, please try again later' };
+
+describe('follows sent at once', () => {
+  it.each([
+    ['a new follow', 'stranger', 'teacher'],
+    ['following again after stopping', 'stranger', 'student'],
+  ] as const)('%s: one active relation row and one notification', async (_name, from, to) => {
+    const before = await w.db.selectFrom('notification').select('id').where('type_id', '=', NOTIFY_FOLLOW).execute();
+    const followers = () => w.db.selectFrom('relation').select('id').where('toperson_id', '=', w.id[to]).where('relationtype_id', '=', REL_FOLLOW).where('active', '=', 1).execute();
+    const followersBefore = (await followers()).length;
+    const answers = await times(N, () => w.as(from, '/api/person_person/set/', { toperson_id: w.id[to], relationtype_id: REL_FOLLOW }));
+    const ok = sortAnswers(answers);
+    expect(ok).toHaveLength(N);
+    const rows = await w.db.selectFrom('relation').select(['id', 'active']).where('person_id', '=', w.id[from]).where('toperson_id', '=', w.id[to]).where('relationtype_id', '=', REL_FOLLOW).execute();
+    expect(rows).toEqual([{ id: rows[0]!.id, active: 1 }]);
+    expect(new Set(ok.map((r) => r[0].id))).toEqual(new Set([rows[0]!.id]));
+    const notes = await w.db.selectFrom('notification').select(['fromperson_id', 'toperson_id']).where('type_id', '=', NOTIFY_FOLLOW).execute();
+    expect(notes.length - before.length).toBe(1);
+    expect(notes).toContainEqual({ fromperson_id: w.id[from], toperson_id: w.id[to] });
+    // One follower more, never two.
+    expect((await followers()).length).toBe(followersBefore + 1);
+  });
+});
+
+describe('a group code entered at once', () => {
+  it('makes one membership, one link from the teacher and one notification', async () => {
+    const g = await w.db.selectFrom('grp').select(['id', 'creator_id']).where('code', '=', 'GB').executeTakeFirstOrThrow();
+    const answers = await times(N, () => w.as('student2', '/api/person/addcode/', { code: 'gb' }));
+    // The throttle takes a slot before the code is looked up; a code that names a group gives it back.
+    const ok = sortAnswers(answers, [TOO_MANY]);
+    expect(ok.length).toBeGreaterThan(0);
+    for (const r of ok) expect(r).toEqual([{ name: 'B', addedas_ar: ' كطالب', addedas_en: ' as a student' }]);
+    const members = await w.db.selectFrom('membership').select('person_id').where('group_id', '=', g.id).where('person_id', '=', w.id.student2).execute();
+    expect(members).toHaveLength(1);
+    const links = await w.db
+      .selectFrom('relation')
+      .select(['person_id', 'active'])
+      .where('toperson_id', '=', w.id.student2)
+      .where('relationtype_id', '=', REL_GROUP_STUDENT)
+      .where('data', '=', String(g.id))
+      .execute();
+    expect(links).toEqual([{ person_id: g.creator_id, active: 1 }]);
+    const notes = await w.db.selectFrom('notification').select('toperson_id').where('type_id', '=', NOTIFY_CODE).where('fromperson_id', '=', w.id.student2).execute();
+    expect(notes).toEqual([{ toperson_id: g.creator_id }]);
+  });
+});
+
+describe('a gift code entered at once', () => {
+  async function giftCode(pieces: number) {
+    const partner = await addPartner(w.db, { name: 'Book shop' });
+    const gift = await addGift(w.db, { partner_id: partner, title: 'A book', giftcount: pieces });
+    await addCode(w.db, { kind: 'gift', code: 'BOOK-2027', gift_id: gift });
+    return gift;
+  }
+
+  it('by many people: no more winners than pieces, the rest refused as gone', async () => {
+    const gift = await giftCode(3);
+    const now = appTime();
+    const keys = await times(30, async (i) => {
+      const id = (await w.db.insertInto('person').values({ ...personDefaults(now), name: `Kid ${i}`, ischildren: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      return issueSession(w.db, id);
+    });
+    const answers = await Promise.all(keys.map((authkey) => call(w.app, '/api/person/addcode/', { authkey, obj: { code: 'book-2027' } })));
+    const ok = sortAnswers(answers, [{ error_en: 'No pieces of this gift are left' }]);
+    expect(ok).toHaveLength(3);
+    const winners = await w.db.selectFrom('gift_winner').select('person_id').where('gift_id', '=', gift).execute();
+    expect(winners).toHaveLength(3);
+  });
+
+  it('by one person: one winner row, every answer the same', async () => {
+    const gift = await giftCode(5);
+    const answers = await times(N, () => w.as('student', '/api/person/addcode/', { code: 'BOOK-2027' }));
+    const ok = sortAnswers(answers, [TOO_MANY]);
+    expect(ok.length).toBeGreaterThan(0);
+    for (const r of ok) expect(r).toEqual([{ name: 'A book', addedas_ar: ' كفائز بالهدية', addedas_en: ' as a winner of the gift' }]);
+    const winners = await w.db.selectFrom('gift_winner').select('person_id').where('gift_id', '=', gift).execute();
+    expect(winners).toEqual([{ person_id: w.id.student }]);
+  });
+});
+
+describe('registrations with one phone number at once', () => {
+  it('make one account; the others are refused as taken', async () => {
+    const phone = '+96559998877';
+    const answers = await times(24, (i) =>
+      call(w.app, '/api/person/set/', { obj: { id: -1, name: `Parent ${i}`, email: `p${i}@race.test`, phone, password: 'race-pass-1', isfather: 1 } }),
+    );
+    const ok = sortAnswers(answers, [{ error_en: 'This phone number is already registered' }]);
+    expect(ok).toHaveLength(1);
+    const holders = await w.db.selectFrom('person').select('email').where('phone_key', 'like', '%59998877').execute();
+    expect(holders).toHaveLength(1);
+    expect(ok[0][0].email).toBe(holders[0]!.email);
+  });
+});
+
+describe('one consultation answered twice at once', () => {
+  it('stores one answer and tells the asker once', async () => {
+    // The answer comes from the app's own account.
+    await w.db.insertInto('person').values({ ...personDefaults(appTime()), id: PERSON_TALVORA, name: 'Talvora' }).execute();
+    const id = await askConsultation(w.db, w.id.parent, 'When should a child start reading?');
+    const results = await times(20, (i) => answerConsultation(w.db, id, `Answer ${i}`).then(() => 'ok', (e) => e));
+    expect(results.filter((r) => r === 'ok')).toHaveLength(1);
+    for (const r of results) if (r !== 'ok') expect(r).toBeInstanceOf(ConsultationError);
+    const notes = await w.db.selectFrom('notification').select('toperson_id').where('type_id', '=', 120).execute();
+    expect(notes).toEqual([{ toperson_id: w.id.parent }]);
+  });
+});
+
+describe("a task's assessment re-evaluated at once", () => {
+  it('answers every request and keeps one row per student', async () => {
+    const answers = await times(20, () => w.as('teacher', '/api/task/reevaluate/', { id: w.task.fractions }));
+    expect(sortAnswers(answers)).toHaveLength(20);
+    const rows = await w.db.selectFrom('task_assessment').select('person_id').where('task_id', '=', w.task.fractions).orderBy('person_id').execute();
+    const once = await w.db.selectFrom('task_assessment').select('person_id').distinct().where('task_id', '=', w.task.fractions).execute();
+    expect(rows.length).toBe(once.length);
+    expect(rows.length).toBeGreaterThan(0);
+  });
+});
