@@ -51,8 +51,8 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '
 export const CACHE_HASHED = 'public, max-age=31536000, immutable';
 export const CACHE_REVALIDATE = 'no-cache';
 
-/** Files bigger than this are streamed from disk rather than kept in memory. */
-const MEMORY_LIMIT = 8 * 1024 * 1024;
+/** Files bigger than this are streamed from disk rather than kept in memory (and go uncompressed). */
+export const MEMORY_LIMIT = 8 * 1024 * 1024;
 
 /** A build's hashed file: assets/<name>-<8 characters of hash>.<ending>. */
 export function isHashedAsset(rel: string): boolean {
@@ -138,11 +138,11 @@ function sibling(full: string, suffix: string, st: Stats): Buffer | null {
   }
 }
 
-function load(full: string, rel: string, st: Stats): Entry {
+function load(full: string, rel: string, st: Stats, memoryLimit: number): Entry {
   const ext = extname(full).toLowerCase();
   const type = STATIC_TYPES[ext] ?? 'application/octet-stream';
   const hashed = isHashedAsset(rel);
-  const body = st.size <= MEMORY_LIMIT ? readFileSync(full) : null;
+  const body = st.size <= memoryLimit ? readFileSync(full) : null;
   const compressible = body !== null && COMPRESSIBLE.has(ext) && body.length > 0;
   let br: Buffer | null = null;
   let gz: Buffer | null = null;
@@ -216,8 +216,9 @@ export interface StaticFiles {
  * Serves `root` at "/" (index.html for a folder's address). Registers one catch-all GET route; the
  * API's own routes are more specific and win.
  */
-export function serveStatic(app: FastifyInstance, opts: { root: string }): StaticFiles {
+export function serveStatic(app: FastifyInstance, opts: { root: string; memoryLimit?: number }): StaticFiles {
   const root = resolve(opts.root);
+  const memoryLimit = opts.memoryLimit ?? MEMORY_LIMIT;
   const files = new Map<string, Entry>();
 
   const walk = (dir: string, prefix: string) => {
@@ -235,7 +236,7 @@ export function serveStatic(app: FastifyInstance, opts: { root: string }): Stati
             // no file beside it: an ordinary file of its own
           }
         }
-        files.set(rel, load(full, rel, statSync(full)));
+        files.set(rel, load(full, rel, statSync(full), memoryLimit));
       }
     }
   };
@@ -256,7 +257,7 @@ export function serveStatic(app: FastifyInstance, opts: { root: string }): Stati
     }
     if (!st.isFile()) return null;
     if (known && known.mtimeMs === st.mtimeMs && known.size === st.size) return known;
-    const fresh = load(full, rel, st);
+    const fresh = load(full, rel, st, memoryLimit);
     files.set(rel, fresh);
     return fresh;
   };

@@ -13,7 +13,8 @@ import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/core/config.ts';
 import { action } from '../../src/core/actions.ts';
 import { modules } from '../../src/modules/index.ts';
-import { chooseEncoding } from '../../src/core/serve-static.ts';
+import { chooseEncoding, serveStatic } from '../../src/core/serve-static.ts';
+import Fastify from 'fastify';
 import { testDatabase } from '../support/database.ts';
 
 const HASHED = 'assets/index-AbCd12_-.js';
@@ -287,6 +288,29 @@ describe('what is not a file of the app', () => {
       }
     } finally {
       rmSync(join(dir, '..', 'talvora-serving-outside.txt'), { force: true });
+    }
+  });
+});
+
+describe('a file too big to keep in memory', () => {
+  it('is streamed from disk as it is, with its length, kept like any other', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'talvora-serving-big-'));
+    mkdirSync(join(folder, 'assets'));
+    writeFileSync(join(folder, HASHED), SCRIPT);
+    const small = Fastify();
+    serveStatic(small, { root: folder, memoryLimit: 1000 });
+    try {
+      const res = await small.inject({ url: '/' + HASHED, headers: { 'accept-encoding': 'br, gzip' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(Number(res.headers['content-length'])).toBe(Buffer.byteLength(SCRIPT));
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.body).toBe(SCRIPT);
+      const again = await small.inject({ url: '/' + HASHED, headers: { 'if-none-match': String(res.headers['etag']) } });
+      expect(again.statusCode).toBe(304);
+    } finally {
+      await small.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 });
