@@ -38,10 +38,16 @@ export function startChunks(opts: { start: [string, ...string[]]; screens: Recor
   let root = process.cwd();
   let start = new Set<string>();
   const screens = new Map<string, Set<string>>();
-  const idOf = (graph: ModuleGraph, path: string): string => {
-    const full = resolve(root, path);
-    for (const id of graph.getModuleIds()) if (id === full) return id;
-    throw new Error(`start chunks: ${path} is not part of the build`);
+  /** The module ids of the paths that are part of the build; a moved or removed one is reported. */
+  const idsOf = (graph: ModuleGraph, paths: string[], warn: (m: string) => void): string[] => {
+    const all = new Set(graph.getModuleIds());
+    const out: string[] = [];
+    for (const p of paths) {
+      const full = resolve(root, p);
+      if (all.has(full)) out.push(full);
+      else warn(`start chunks: ${p} is not part of the build; the chunks are cut without it`);
+    }
+    return out;
   };
   return {
     name: 'talvora-start-chunks',
@@ -75,14 +81,15 @@ export function startChunks(opts: { start: [string, ...string[]]; screens: Recor
     buildEnd() {
       const graph = this as unknown as ModuleGraph;
       const entries = [...graph.getModuleIds()].filter((id) => graph.getModuleInfo(id)?.isEntry);
-      const startIds = opts.start.map((p) => idOf(graph, p));
+      const warn = (m: string) => this.warn(m);
+      const startIds = idsOf(graph, opts.start, warn);
       // What the page's entry loads before the start stays in the entry's file.
       const page = staticClosure(graph, entries.filter((id) => !startIds.includes(id)));
       start = staticClosure(graph, startIds, page);
       screens.clear();
       const taken = new Set([...page, ...start]);
       for (const [name, paths] of Object.entries(opts.screens)) {
-        const mods = staticClosure(graph, paths.map((p) => idOf(graph, p)), taken);
+        const mods = staticClosure(graph, idsOf(graph, paths, warn), taken);
         screens.set(name, mods);
         for (const id of mods) taken.add(id);
       }
