@@ -515,6 +515,7 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
   const newImgs = uploads.stored.slice(0, pictures.length);
   const newFiles = uploads.stored.slice(pictures.length);
   let id: number;
+  let replacedImgs = splitPaths(stored?.imgs);
   try {
     const now = appTime();
     const content = o.content !== undefined ? sanitiseRichText(o.content) : undefined;
@@ -544,7 +545,11 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
         await announceShopPost(trx, person, { id: row.id, toperson_id: place.toperson_id, task_id: place.task_id }, now);
         return row.id;
       }
-      const p = stored!;
+      // One edit of a post at a time, each on the row the one before it left: two edits at once that
+      // each add a picture keep both, and the hashtags are written once.
+      await lockKeys(trx, [`post:${stored!.id}`]);
+      const p = (await trx.selectFrom('post').select(['id', 'imgs', 'files']).where('id', '=', stored!.id).executeTakeFirst()) ?? stored!;
+      replacedImgs = splitPaths(p.imgs);
       const change: Record<string, unknown> = { dateupdate: now };
       if (content !== undefined) change.content = content;
       if (o.type_id !== undefined && o.type_id > 0) change.type_id = o.type_id;
@@ -568,7 +573,7 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
   // Pictures the edit let go of are removed once stored safely without them.
   if (stored && typeof o.imgs === 'string') {
     const kept = splitPaths((await db.selectFrom('post').select('imgs').where('id', '=', id).executeTakeFirstOrThrow()).imgs);
-    await releaseFiles(db, dataDir, splitPaths(stored.imgs).filter((x) => !kept.includes(x)));
+    await releaseFiles(db, dataDir, replacedImgs.filter((x) => !kept.includes(x)));
   }
   return postRecords(db, person.id, [{ id }]);
 }

@@ -10,6 +10,7 @@ import { addCode, addGift, addPartner } from '../../src/content/admin.ts';
 import { answerConsultation, askConsultation, ConsultationError } from '../../src/content/consultations.ts';
 import { personDefaults } from '../../src/people/person-records.ts';
 import { call } from '../support/app.ts';
+import { pngDataUrl } from '../support/posts.ts';
 import { world, type World } from '../people/world.ts';
 
 let w: World;
@@ -151,5 +152,23 @@ describe("a task's assessment re-evaluated at once", () => {
     const once = await w.db.selectFrom('task_assessment').select('person_id').distinct().where('task_id', '=', w.task.fractions).execute();
     expect(rows.length).toBe(once.length);
     expect(rows.length).toBeGreaterThan(0);
+  });
+});
+
+describe('edits of one post at once', () => {
+  it('each adding a picture: the post keeps every one, and its hashtag once', async () => {
+    const colours = ['#112233', '#445566', '#778899', '#aabbcc', '#ddeeff', '#123456', '#654321', '#abcdef'];
+    const pictures = await Promise.all(colours.map((c) => pngDataUrl(20, 20, c)));
+    const answers = await Promise.all(
+      pictures.map((base64_imgs) => call(w.app, '/api/posts/set/', { authkey: w.key.teacher, obj: { id: w.post.teacherPublic, content: '<p>#fractions week</p>' }, base64_imgs })),
+    );
+    expect(sortAnswers(answers)).toHaveLength(colours.length);
+    const post = await w.db.selectFrom('post').select('imgs').where('id', '=', w.post.teacherPublic).executeTakeFirstOrThrow();
+    const imgs = post.imgs.split(',').filter(Boolean);
+    expect(imgs).toHaveLength(colours.length);
+    const uploads = await w.db.selectFrom('upload').select('path').where('path', 'in', imgs).execute();
+    expect(uploads).toHaveLength(colours.length);
+    const tags = await w.db.selectFrom('post_hashtag').select('tag').where('post_id', '=', w.post.teacherPublic).execute();
+    expect(tags).toHaveLength(1);
   });
 });
