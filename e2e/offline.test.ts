@@ -148,9 +148,9 @@ describe('offline reading', () => {
       const area = details.locator('textarea.details-area');
       await area.fill(w.comment);
       await details.locator('.details-send').click();
-      const dialog = page.locator('.dialog.modal-in');
-      await dialog.waitFor({ timeout: 10000 });
-      expect((await dialog.locator('.dialog-text').textContent())?.trim()).toBe(w.refusal);
+      const message = page.locator('.toast.modal-in .toast-text');
+      await message.waitFor({ timeout: 10000 });
+      expect((await message.textContent())?.trim()).toBe(w.refusal);
       await page.screenshot({ path: screenshotPath('offline-refused-' + lang) });
       // The browser here still says it is online, so the page sent it and no network answered; the
       // worker left it alone. The back end has nothing.
@@ -158,8 +158,8 @@ describe('offline reading', () => {
       expect(await commentsOf(postId)).toEqual([]);
       // The typed text stays in the form for later.
       expect(await area.inputValue()).toBe(w.comment);
-      await dialog.locator('.dialog-button').last().click();
-      await page.waitForFunction(() => !document.querySelector('.dialog.modal-in'), undefined, { timeout: 10000 });
+      // It goes by itself.
+      await page.waitForFunction(() => !document.querySelector('.toast.modal-in'), undefined, { timeout: 10000 });
 
       // ---- back online: the notice goes, the same comment is saved ----
       await context.setOffline(false);

@@ -5,7 +5,7 @@ import { API } from './constants';
 import { bridge, hasBridge } from './device/bridge';
 import { fngetlang, fngetlogin, handelError, ispc, setErrorMailer } from './global';
 import { removeLogin } from './login';
-import { alert as showAlert } from './feedback';
+import { toast } from './feedback';
 import { CONNECTION_EVENT, DROP_KEPT_ACTIONS, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_IN_ACTION, SIGN_OUT_ACTION, sysAction } from './offlineActions';
 import { attachPager, type PagedState } from './pager';
 import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
@@ -178,8 +178,13 @@ function online(): boolean {
   return globalThis.navigator?.onLine !== false;
 }
 
+/** How long the message stays: longer than a toast's 3 s, it is two sentences. */
+export const OFFLINE_MESSAGE_MS = 5000;
+
+// A toast: it says so at once and leaves the screen readable and usable (a dialog would stand over
+// every screen read offline).
 function showOfflineRefusal(): void {
-  showAlert(fngetlang() === 'en' ? OFFLINE_WRITE_REFUSAL.error_en : OFFLINE_WRITE_REFUSAL.error_ar);
+  toast(fngetlang() === 'en' ? OFFLINE_WRITE_REFUSAL.error_en : OFFLINE_WRITE_REFUSAL.error_ar, { closeTimeout: OFFLINE_MESSAGE_MS });
 }
 
 /** Refuses a change when there is no connection (true), after the caller has its handle, like an answer. */

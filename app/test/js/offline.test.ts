@@ -16,7 +16,7 @@ interface Sent {
 }
 
 let sent: Sent[];
-let alerts: string[];
+let messages: string[];
 
 /** The transport answers every request with `answer` and records what went out. */
 function answerWith(answer: () => Response): void {
@@ -31,14 +31,14 @@ const json = (v: unknown, headers: Record<string, string> = {}, status = 200) =>
 
 beforeEach(() => {
   sent = [];
-  alerts = [];
+  messages = [];
   localStorage.clear();
   localStorage.setItem('login', JSON.stringify({ id: 7, authkey: 'key-7' }));
   applySettings({ baseurl: 'http://api.test', cmsurl: 'http://cms.test/api/' });
   localStorage.setItem('apikey', 'the-key');
   toolkit.f7 = {
     preloader: { show: () => undefined, hide: () => undefined },
-    dialog: { alert: (text: string) => alerts.push(text) },
+    toast: { create: (p: { text: string }) => ({ open: () => messages.push(p.text) }) },
   } as unknown as typeof toolkit.f7;
 });
 
@@ -111,7 +111,7 @@ describe('a change without a connection', () => {
     expect(sent).toEqual([]);
     expect(success).not.toHaveBeenCalled();
     expect(failures).toEqual([{ textStatus: 'error', errorThrown: 'offline', status: 0, offline: 'refused' }]);
-    expect(alerts).toEqual([message]);
+    expect(messages).toEqual([message]);
     expect(localStorage.getItem('errors')).toBeNull();
   });
 
@@ -120,7 +120,7 @@ describe('a change without a connection', () => {
     answerWith(() => json([{ id: 1 }]));
     await expect(ajaxsysAsync({ url: '/api/posts/set/', data: { obj: '{}' } })).rejects.toMatchObject({ failure: { offline: 'refused' } });
     expect(sent).toEqual([]);
-    expect(alerts).toHaveLength(1);
+    expect(messages).toHaveLength(1);
     expect(localStorage.getItem('errors')).toBeNull();
   });
 
@@ -132,7 +132,7 @@ describe('a change without a connection', () => {
     await settle();
     expect(sent.map((s) => s.url)).toEqual(['http://api.test/api/posts/details/']);
     expect(got).toEqual([[{ id: 5 }]]);
-    expect(alerts).toEqual([]);
+    expect(messages).toEqual([]);
   });
 
   it('in a browser, navigator.onLine decides', async () => {
@@ -142,7 +142,7 @@ describe('a change without a connection', () => {
     ajaxsys({ url: '/api/messages/set/', data: { obj: '{}' }, error: () => undefined });
     await settle();
     expect(sent).toEqual([]);
-    expect(alerts).toEqual([OFFLINE_WRITE_REFUSAL.error_ar]);
+    expect(messages).toEqual([OFFLINE_WRITE_REFUSAL.error_ar]);
   });
 
   it('the content API: a mail is refused, the catalogue is read; an error report is refused without a message', async () => {
@@ -155,7 +155,7 @@ describe('a change without a connection', () => {
     await settle();
     expect(sent.map((s) => new URLSearchParams(s.body).get('Action'))).toEqual(['Get']);
     expect(failures.map((f) => f.offline)).toEqual(['refused', 'refused']);
-    expect(alerts).toHaveLength(1);
+    expect(messages).toHaveLength(1);
   });
 
   it('the sign-out call is refused quietly (the local sign-out goes on)', async () => {
@@ -166,7 +166,7 @@ describe('a change without a connection', () => {
     await settle();
     expect(sent).toEqual([]);
     expect(failures).toHaveLength(1);
-    expect(alerts).toEqual([]);
+    expect(messages).toEqual([]);
   });
 });
 
@@ -185,7 +185,7 @@ describe('answers and failures online', () => {
     expect(sent).toHaveLength(1);
     expect(success).not.toHaveBeenCalled();
     expect(failures).toEqual([{ textStatus: 'error', errorThrown: '', status: 0, offline: 'unreached' }]);
-    expect(alerts).toEqual([OFFLINE_WRITE_REFUSAL.error_ar]);
+    expect(messages).toEqual([OFFLINE_WRITE_REFUSAL.error_ar]);
   });
 
   it.each([
@@ -198,7 +198,7 @@ describe('answers and failures online', () => {
     });
     ajaxsys({ url, data: { obj: '{}' } });
     await settle();
-    expect(alerts).toEqual([]);
+    expect(messages).toEqual([]);
     expect(JSON.parse(localStorage.getItem('errors') ?? '[]')).toHaveLength(1);
   });
 
