@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { lockKeys } from '../db/dialect.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { opt, zId, zInt } from '../core/fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
@@ -283,6 +284,9 @@ export const classes = {
     handler: async ({ db, obj, person }) => {
       await keptClass(db, obj.id, person);
       await db.transaction().execute(async (trx) => {
+        // Posts and messages on its tasks are written under each task's lock: none comes in after the count.
+        const taskIds = (await trx.selectFrom('task').select('id').where('class_id', '=', obj.id).execute()).map((t) => t.id);
+        await lockKeys(trx, taskIds.map((id) => `task:${id}`));
         // Posts on the class's tasks are its students' answers, seen only inside the class: deleting the
         // class would cut them loose and make them public. Others' messages are theirs to delete too.
         // So a class goes only once each of its tasks could go on its own.

@@ -3,6 +3,7 @@
 // moderator); a new message tells the other party through a notification.
 import { z } from 'zod';
 import type { DB } from '../db/index.ts';
+import { lockKeys } from '../db/dialect.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { zId, zText } from '../core/fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
@@ -127,6 +128,8 @@ export const messages = {
         const txt = messageText(obj.txt);
         const now = chatTime();
         const id = await db.transaction().execute(async (trx) => {
+          // Waits for a deletion of the task, which looks for others' messages first.
+          await lockKeys(trx, [`task:${task.id}`]);
           const row = await trx
             .insertInto('message')
             .values({ task_id: task.id, creator_id: person.id, txt, datecreate: now, dateupdate: now })

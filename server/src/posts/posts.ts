@@ -520,6 +520,10 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
     const now = appTime();
     const content = o.content !== undefined ? sanitiseRichText(o.content) : undefined;
     id = await db.transaction().execute(async (trx) => {
+      // One edit of a post at a time, each on the row the one before it left: two edits at once that
+      // each add a picture keep both, and the hashtags are written once. A post on a task waits for a
+      // deletion of the task, which counts its posts first (it would be cut loose and made public).
+      await lockKeys(trx, [...(place.task_id ? [`task:${place.task_id}`] : []), ...(stored ? [`post:${stored.id}`] : [])]);
       // Again inside the write: a relation or a section ended while the files were stored holds.
       await checkPostPlace(trx, author, place, before, author.id === person.id);
       if (isNew) {
@@ -545,9 +549,6 @@ async function savePost(db: DB, person: PersonRow, o: SetRequest, fields: Readon
         await announceShopPost(trx, person, { id: row.id, toperson_id: place.toperson_id, task_id: place.task_id }, now);
         return row.id;
       }
-      // One edit of a post at a time, each on the row the one before it left: two edits at once that
-      // each add a picture keep both, and the hashtags are written once.
-      await lockKeys(trx, [`post:${stored!.id}`]);
       const p = (await trx.selectFrom('post').select(['id', 'imgs', 'files']).where('id', '=', stored!.id).executeTakeFirst()) ?? stored!;
       replacedImgs = splitPaths(p.imgs);
       const change: Record<string, unknown> = { dateupdate: now };

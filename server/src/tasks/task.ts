@@ -15,6 +15,7 @@
 import { z } from 'zod';
 import { sql } from 'kysely';
 import type { DB } from '../db/index.ts';
+import { lockKeys } from '../db/dialect.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { opt, zId, zText } from '../core/fields.ts';
 import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from '../core/actions.ts';
@@ -252,6 +253,8 @@ export const task = {
       const t = await storedTask(db, obj.id);
       if (!t || (t.creator_id !== person.id && person.id !== PERSON_MODERATOR)) throw NOT_ALLOWED();
       await db.transaction().execute(async (trx) => {
+        // Posts and messages on the task are written under the same lock: none comes in after the count.
+        await lockKeys(trx, [`task:${t.id}`]);
         const posts = (await trx.selectFrom('post').select(sql<number>`cast(count(*) as integer)`.as('n')).where('task_id', '=', t.id).executeTakeFirst())?.n ?? 0;
         if (posts > 0) throw TASK_HAS_POSTS(posts);
         const others = await trx.selectFrom('message').select('id').where('task_id', '=', t.id).where('creator_id', '!=', t.creator_id).executeTakeFirst();

@@ -9,8 +9,8 @@ import { appTime } from '../../src/core/times.ts';
 import { addCode, addGift, addPartner } from '../../src/content/admin.ts';
 import { answerConsultation, askConsultation, ConsultationError } from '../../src/content/consultations.ts';
 import { personDefaults } from '../../src/people/person-records.ts';
-import { call } from '../support/app.ts';
-import { pngDataUrl } from '../support/posts.ts';
+import { call, signIn, testServer } from '../support/app.ts';
+import { pngDataUrl, WHO } from '../support/posts.ts';
 import { world, type World } from '../people/world.ts';
 
 let w: World;
@@ -23,7 +23,7 @@ const N = 40;
 const times = <T>(n: number, f: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => f(i)));
 
 /** Every answer is a 200; a refusal is a bilingual row from `allowed`. Answers the successful ones. */
-function sortAnswers(answers: Array<{ status: number; json: any; body: string }>, allowed: Array<{ error_en: string }> = []) {
+function sortAnswers(answers: Array<{ status: number; json: any; body: string }>, allowed: Array<{ error_en: string } | RegExp> = []) {
   const ok: any[] = [];
   for (const a of answers) {
     expect(a.status, a.body).toBe(200);
@@ -31,7 +31,7 @@ function sortAnswers(answers: Array<{ status: number; json: any; body: string }>
     if (row && typeof row === 'object' && 'error_en' in row) {
       expect(typeof row.error_ar).toBe('string');
       expect(row.error_ar.length).toBeGreaterThan(0);
-      expect(allowed.map((r) => r.error_en)).toContain(row.error_en);
+      expect(allowed.some((r) => (r instanceof RegExp ? r.test(row.error_en) : r.error_en === row.error_en)), row.error_en).toBe(true);
     } else ok.push(a.json);
   }
   return ok;
@@ -170,5 +170,38 @@ describe('edits of one post at once', () => {
     expect(uploads).toHaveLength(colours.length);
     const tags = await w.db.selectFrom('post_hashtag').select('tag').where('post_id', '=', w.post.teacherPublic).execute();
     expect(tags).toHaveLength(1);
+  });
+});
+
+describe('a task deleted while its students post on it', () => {
+  it('never leaves an answer cut loose from its task', async () => {
+    // Sections and the school's classes come with the demo data.
+    const demo = await testServer();
+    try {
+      const db = (demo.app as unknown as { db: typeof w.db }).db;
+      const student = await signIn(demo.app, 'tv107');
+      const teacher = await signIn(demo.app, 'teacher1@talvora.local');
+      const cls = await db
+        .selectFrom('class')
+        .innerJoin('grp', 'grp.class_id', 'class.id')
+        .innerJoin('membership', 'membership.group_id', 'grp.id')
+        .select('class.id')
+        .where('class.creator_id', '=', WHO.math)
+        .where('membership.person_id', '=', WHO.s2)
+        .executeTakeFirstOrThrow();
+      const task = (await db.insertInto('task').values({ class_id: cls.id, group_id: null, creator_id: WHO.math, question: 'Week 2', weekno: 2, datecreate: appTime() }).returning('id').executeTakeFirstOrThrow()).id;
+      const marker = '<p>my answer to week 2</p>';
+      const postOne = () => call(demo.app, '/api/posts/set/', { authkey: student.authkey, obj: { id: -1, type_id: 89, section_id: 67, task_id: task, content: marker } });
+      const remove = () => call(demo.app, '/api/task/delete/', { authkey: teacher.authkey, obj: { id: task } });
+      const answers = await Promise.all([...Array.from({ length: 10 }, postOne), remove(), ...Array.from({ length: 10 }, postOne)]);
+      sortAnswers(answers, [/post\(s\) are attached to it/, { error_en: 'The task does not exist or is not open to you' }]);
+      const posts = await db.selectFrom('post').select('task_id').where('content', '=', marker).execute();
+      const taskLeft = await db.selectFrom('task').select('id').where('id', '=', task).executeTakeFirst();
+      // Either the task went before any answer came (and none did), or it stayed with every answer on it.
+      if (taskLeft) expect(posts.every((p) => p.task_id === task)).toBe(true);
+      else expect(posts).toEqual([]);
+    } finally {
+      await demo.close();
+    }
   });
 });
