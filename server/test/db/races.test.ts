@@ -4,7 +4,7 @@
 // every request without a 500, and refuse the surplus cleanly in both languages.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueSession } from '../../src/core/auth.ts';
-import { PERSON_TALVORA, NOTIFY_CODE, NOTIFY_FOLLOW, REL_FOLLOW, REL_GROUP_STUDENT } from '../../src/core/constants.ts';
+import { PERSON_TALVORA, NOTIFY_CODE, NOTIFY_FOLLOW, REL_FOLLOW, REL_GROUP_STUDENT, REL_HEAD_MANAGER, REL_SCHOOL_MEMBER } from '../../src/core/constants.ts';
 import { appTime } from '../../src/core/times.ts';
 import { addCode, addGift, addPartner } from '../../src/content/admin.ts';
 import { answerConsultation, askConsultation, ConsultationError } from '../../src/content/consultations.ts';
@@ -203,5 +203,24 @@ describe('a task deleted while its students post on it', () => {
     } finally {
       await demo.close();
     }
+  });
+});
+
+describe('two schools appointing one teacher head manager at once', () => {
+  it('leaves the teacher the head manager of one school; the other is refused', async () => {
+    const now = appTime();
+    const other = (await w.db.insertInto('person').values({ ...personDefaults(now), name: 'Second School', isschoolmanager: 1, isteacher: 1, isfather: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    await w.db.insertInto('relation').values({ person_id: other, toperson_id: w.id.teacher, relationtype_id: REL_SCHOOL_MEMBER, data: '', active: 1, datecreate: now }).execute();
+    const otherKey = await issueSession(w.db, other);
+    const appoint = (authkey: string) => call(w.app, '/api/person_person/set/', { authkey, obj: { toperson_id: w.id.teacher, relationtype_id: REL_HEAD_MANAGER, data: '1' } });
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => appoint(i % 2 ? otherKey : w.key.school)));
+    const ok = sortAnswers(answers, [{ error_en: 'This teacher is already a head manager of another school.' }]);
+    const heads = await w.db.selectFrom('relation').select('person_id').where('toperson_id', '=', w.id.teacher).where('relationtype_id', '=', REL_HEAD_MANAGER).where('active', '=', 1).execute();
+    expect(heads).toHaveLength(1);
+    // Every appointment that was answered is the one that stands.
+    expect(new Set(ok.map((r) => r[0].person_id))).toEqual(new Set([heads[0]!.person_id]));
+    expect(ok).toHaveLength(15);
+    const t = await w.db.selectFrom('person').select('isheadmanager').where('id', '=', w.id.teacher).executeTakeFirstOrThrow();
+    expect(t.isheadmanager).toBe(1);
   });
 });
