@@ -9,7 +9,7 @@ import type { DB } from '../db/index.ts';
 import { countAll, jsonObject, jsonText, lockKeys } from '../db/dialect.ts';
 import { JsonText } from '../core/json-text.ts';
 import { compiledOnce } from '../core/compiled.ts';
-import type { PersonRow } from '../db/schema.ts';
+import type { ErrorRow, PersonRow } from '../db/schema.ts';
 import {
   TOGGLE_FIELD,
   extractHashtags,
@@ -64,6 +64,8 @@ const listSchema = z
     toperson_id: optId,
     person_posttype_id: optInt,
     hashtag: z.preprocess(blankToUndefined, opt(zText(200))),
+    /** The home feed's next page: the `cursor` of the last row shown (instead of `start`). */
+    after: z.preprocess(blankToUndefined, opt(zText(80))),
   })
   .passthrough();
 type ListRequest = z.output<typeof listSchema>;
@@ -94,7 +96,7 @@ interface Entry {
  * author `c`, section `s`, task `tk` with the task's creator `tc`, and the republisher `ab`. The
  * field order is the record's own.
  */
-function recordObject(db: DB, me: number, totalcount: RawBuilder<unknown> | null): RawBuilder<unknown> {
+function recordObject(db: DB, me: number, totalcount: RawBuilder<unknown> | null, extra: [string, RawBuilder<unknown>][] = []): RawBuilder<unknown> {
   const mine = (kind: number) =>
     sql`(select a.id from post_action a where a.post_id = p.id and a.person_id = ${me} and a.type_id = ${kind})`;
   // The student, group, class and week of a post on a task; the student is empty on the teacher's own
@@ -140,6 +142,7 @@ function recordObject(db: DB, me: number, totalcount: RawBuilder<unknown> | null
     ['task_info', taskInfo],
   ];
   if (totalcount) fields.push(['totalcount', totalcount]);
+  fields.push(...extra);
   return jsonObject(db, fields);
 }
 
@@ -147,10 +150,16 @@ function recordObject(db: DB, me: number, totalcount: RawBuilder<unknown> | null
  * The statement of the post records of `pg`'s rows, one JSON object per row with its `pg.ord`.
  * `withPage` defines `pg` (ord, post_id, t, actionby_id) as the last of its common table expressions.
  */
-function recordsQuery(db: DB, me: number, withPage: RawBuilder<unknown>, totalcount: RawBuilder<unknown> | null): RawBuilder<RecordRow> {
+function recordsQuery(
+  db: DB,
+  me: number,
+  withPage: RawBuilder<unknown>,
+  totalcount: RawBuilder<unknown> | null,
+  extra: [string, RawBuilder<unknown>][] = [],
+): RawBuilder<RecordRow> {
   return sql<RecordRow>`
     ${withPage}
-    select pg.ord, ${jsonText(db, recordObject(db, me, totalcount))} as record
+    select pg.ord, ${jsonText(db, recordObject(db, me, totalcount, extra))} as record
     from pg
     inner join post p on p.id = pg.post_id
     inner join person c on c.id = p.creator_id
@@ -220,8 +229,15 @@ async function recordList(db: DB, me: number, entries: Entry[], totalcount?: num
  * each author's rows are read by index range from the cut on, not all of them; a later page reads
  * further. The total is an index-only count (author, time, addressee and task are in the index).
  */
-const homeFeedPage = compiledOnce((v: { me: number }, shape: { length: number; offset: number; moderator: boolean }, db) => {
+type FeedValues = { me: number; at: string; tt: string; pid: number };
+
+const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offset: number; moderator: boolean; after: boolean }, db) => {
   const me = shape.moderator ? PERSON_MODERATOR : v.me;
+  // After a cursor: rows later in the order (time, kind, post) than the cursor's row. The plain
+  // `p.datecreate <= at` lets an author's index be read from the cursor on.
+  const later = (time: RawBuilder<unknown>, t: RawBuilder<unknown>, id: RawBuilder<unknown>) =>
+    shape.after ? sql`(${time} < ${v.at} or (${time} = ${v.at} and (${t} < ${v.tt} or (${t} = ${v.tt} and ${id} < ${v.pid}))))` : sql`1 = 1`;
+  const laterPost = shape.after ? sql`p.datecreate <= ${v.at} and ${later(sql`p.datecreate`, sql`'post'`, sql`p.id`)}` : sql`1 = 1`;
   // The bounds are written into the statement (whole numbers of our own): bound as parameters, SQLite
   // ran the statement several times slower.
   const depth = sql.lit(Math.trunc(shape.offset + shape.length));
@@ -247,32 +263,33 @@ const homeFeedPage = compiledOnce((v: { me: number }, shape: { length: number; o
       where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
     ),
     cut(t) as materialized (select coalesce(max(x.kth), '') from (
-      select (select p.datecreate from post p where p.creator_id = cr.id and ${notRepublished} and ${shown}
+      select (select p.datecreate from post p where p.creator_id = cr.id and ${laterPost} and ${notRepublished} and ${shown}
               order by p.datecreate desc limit 1 offset ${kth}) as kth
       from cr) x),
     shown as (
       select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
-      where p.creator_id in ${creators} and p.datecreate >= (select t from cut) and ${notRepublished} and ${shown}
+      where p.creator_id in ${creators} and p.datecreate >= (select t from cut) and ${laterPost} and ${notRepublished} and ${shown}
       union all
       select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
-        where p.task_id in ${myTasks} and p.creator_id not in ${creators} and ${notRepublished} and ${shown}
+        where p.task_id in ${myTasks} and p.creator_id not in ${creators} and ${laterPost} and ${notRepublished} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) tasks
       union all
       select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
         where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
-          and ${notRepublished} and ${shown}
+          and ${laterPost} and ${notRepublished} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) addressed
       union all
-      select p.id,
-        case when ${onItsOwn} and p.datecreate > r.rtt then p.datecreate else r.rtt end,
-        case when ${onItsOwn} and p.datecreate > r.rtt then 'post' else 'retweet' end
+      select * from (select p.id as post_id,
+        case when ${onItsOwn} and p.datecreate > r.rtt then p.datecreate else r.rtt end as sorttime,
+        case when ${onItsOwn} and p.datecreate > r.rtt then 'post' else 'retweet' end as t
       -- Only republished posts that can reach the page: republished at or after the cut, or themselves
       -- that new (every row of the page is at least as new as the cut).
       from (select post_id, max(datecreate) as rtt from rt
             where post_id in (select post_id from rt where datecreate >= (select t from cut))
                or post_id in (select p.id from post p where p.id in (select post_id from rt) and p.datecreate >= (select t from cut))
             group by post_id) r inner join post p on p.id = r.post_id
-      where ${shown}
+      where ${shown}) republished
+      where ${later(sql`republished.sorttime`, sql`republished.t`, sql`republished.post_id`)}
     ),
     -- The authors' posts are counted from the index alone, without a check per row: all of them, less
     -- those addressed to someone or on a task that the person may not see (their own small index,
@@ -293,21 +310,34 @@ const homeFeedPage = compiledOnce((v: { me: number }, shape: { length: number; o
             limit ${sql.lit(Math.trunc(shape.length))} offset ${sql.lit(Math.trunc(shape.offset))}),
     -- Republished at the same moment by several: the person's own first, then the lowest id.
     pg as (
-      select row_number() over (order by top.sorttime desc, top.t desc, top.post_id desc) as ord, top.post_id, top.t,
+      select row_number() over (order by top.sorttime desc, top.t desc, top.post_id desc) as ord, top.post_id, top.t, top.sorttime,
         case when top.t = 'retweet' then (select r.person_id from rt r where r.post_id = top.post_id and r.datecreate = top.sorttime
           order by case when r.person_id = ${me} then 0 else 1 end, r.person_id limit 1) end as actionby_id
       from top
     )`;
-  return recordsQuery(db as DB, me, withPage, sql`(select n from total)`);
+  // Each row's place in the order, for asking the rows after it.
+  const cursor = sql`pg.sorttime || '|' || pg.t || '|' || cast(pg.post_id as text)`;
+  return recordsQuery(db as DB, me, withPage, sql`(select n from total)`, [['cursor', cursor]]);
 });
 
 /** The home feed: the person's own posts, those of people they follow and of their schools, their
  * classes' task posts, posts addressed to them, and republications by them and by people they follow;
  * each post once, at its latest appearance, newest first (at the same moment a republication first,
  * then the higher id). Every row carries the total. */
-async function homeFeed(db: DB, me: number, offset: number, length: number): Promise<JsonText> {
-  const rows = await homeFeedPage(db, { length, offset, moderator: me === PERSON_MODERATOR }, { me });
-  return new JsonText(joinRecords(rows));
+async function homeFeed(db: DB, me: number, offset: number, length: number, after?: string): Promise<JsonText | ErrorRow[]> {
+  const moderator = me === PERSON_MODERATOR;
+  if (after === undefined) {
+    return new JsonText(joinRecords(await homeFeedPage(db, { length, offset, moderator, after: false }, { me, at: '', tt: '', pid: 0 })));
+  }
+  const c = parseCursor(after);
+  if (!c) return [DATA_WRONG];
+  return new JsonText(joinRecords(await homeFeedPage(db, { length, offset: 0, moderator, after: true }, { me, ...c })));
+}
+
+/** A home feed row's `cursor`: "time|post|id" or "time|retweet|id". */
+export function parseCursor(text: string): { at: string; tt: string; pid: number } | null {
+  const m = /^([0-9T:.\- ]{10,30})\|(post|retweet)\|(\d{1,15})$/.exec(text);
+  return m ? { at: m[1]!, tt: m[2]!, pid: Number(m[3]) } : null;
 }
 
 interface Filter {
@@ -427,7 +457,7 @@ async function feed(db: DB, me: number, o: ListRequest) {
   if (filtered) return filteredList(db, me, f, rowOffset(o.start), length);
   // A hashtag that is only spaces or "#" names nothing.
   if (o.hashtag !== undefined) return [];
-  return homeFeed(db, me, rowOffset(o.start), length);
+  return homeFeed(db, me, rowOffset(o.start), length, o.after);
 }
 
 // ---------------------------------------------------------------------------------------------------

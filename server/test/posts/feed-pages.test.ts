@@ -1,7 +1,8 @@
 // The home feed that reads only what a page needs, held against the whole-set reading it replaced: on
 // the demo world plus made-up posts (tips, task posts, republications at the same moment, hides,
 // republications older than their post), every demo person, the moderator included, gets the same
-// rows, in the same order, with the same republisher and total, on every page of several sizes.
+// rows, in the same order, with the same republisher and total, on every page of several sizes, asked
+// by row number or by the cursor of the page before.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { visibleTo } from '../../src/posts/visibility.ts';
@@ -101,5 +102,27 @@ describe('the home feed page by page', () => {
         for (const r of page) expect(r.totalcount).toBe(whole.length);
       }
     }
+  });
+
+  it.each(Object.keys(WHO) as Who[])('is the same for %s page after page by the last row’s cursor', async (who) => {
+    const whole = await reference(w.db, WHO[who], 0, 10_000);
+    for (const length of [7, 25]) {
+      const seen: unknown[][] = [];
+      let obj: Record<string, unknown> = { ishomepage: true, length };
+      for (let n = 0; n <= whole.length; n++) {
+        const page = (await w.as(who, '/api/posts/feed_get/', obj)).json as any[];
+        if (page.length === 0) break;
+        for (const r of page) expect(r.totalcount).toBe(whole.length);
+        seen.push(...page.map((r) => [r.id, r.t, r.actionby_id]));
+        // A later page by cursor ignores a start that came along with it.
+        obj = { ishomepage: true, length, start: 1, after: page[page.length - 1].cursor };
+      }
+      expect(seen, `${who} length ${length}`).toEqual(whole.map((r) => [r.post_id, r.t, r.actionby_id]));
+    }
+  });
+
+  it.each(['yesterday', '2026-02-01T10:00:00|story|5', '2026-02-01T10:00:00|post|x', '|post|5'])('refuses the cursor %j as wrong data', async (after) => {
+    const res = await w.as('s1', '/api/posts/feed_get/', { ishomepage: true, length: 5, after });
+    expect(res.json).toEqual([{ error_ar: 'يوجد خطأ في البيانات', error_en: 'Data wrong' }]);
   });
 });
