@@ -64,6 +64,26 @@ const dialogFrom = (screen: string, control: string) => async (page: Page) => {
   await page.locator('.dialog.modal-in').last().waitFor();
 };
 
+/** Taps a control and waits for the popup it opens to stand. */
+const popupFrom = (screen: string, control: string) => async (page: Page) => {
+  await current(page, screen).locator(control).first().click();
+  await page.locator('.popup.modal-in').last().waitFor();
+  await page.waitForFunction(() => !document.querySelector('.popup.modal-in.modal-out, .popup-backdrop.not-animated'));
+};
+
+/** The search bar opened, as a tap in its field does. */
+const searching = async (page: Page) => {
+  await current(page, 'search').locator('.searchbar input').click();
+  // The field may hold the focus already (the screen gives it), so no new focus opens the bar.
+  await page.waitForFunction(() => {
+    const bar = document.querySelector('.view-main .page-current .searchbar') as unknown as { f7Searchbar?: { enable(): void } } | null;
+    bar?.f7Searchbar?.enable();
+    return Boolean(bar?.f7Searchbar);
+  });
+  await page.locator('.view-main .page-current .searchbar-enabled').waitFor();
+  await page.waitForTimeout(400);
+};
+
 const SIGNED_OUT: Screen[] = [
   { screen: 'intero', url: '/Intero/' },
   { screen: 'language', url: '/Language/' },
@@ -81,6 +101,7 @@ const STUDENT_SCREENS: Screen[] = [
   { screen: 'alerts', url: '/Alerts/', ready: '.embedded-tabbar' },
   { screen: 'alert-list', url: '/alert-list/?fff=-1' },
   { screen: 'search', url: '/Search/' },
+  { screen: 'search', url: '/Search/', name: 'search: the bar open', open: searching },
   { screen: 'profile', url: `/Profile/?id=${STUDENT}`, ready: '.profile-name' },
   { screen: 'profile', url: `/Profile/?id=${TEACHER}`, name: "profile: someone else's", ready: '.profile-name' },
   { screen: 'followers', url: `/followers/?person_id=${STUDENT}` },
@@ -143,6 +164,15 @@ const TEACHER_SCREENS: Screen[] = [
   { screen: 'rateoptions', url: `/RateOptions/?classid=${CLASS}` },
   { screen: 'childcheck', url: `/ChildCheck/?person_id=${STUDENT}&relationtype=46&group_id=${GROUP}&class_id=${CLASS}`, name: "childcheck: a teacher's", ready: '.range-slider' },
   { screen: 'postedit', url: '/PostEdit/?id=-1&section=44&type=6', name: 'postedit: an achievement' },
+  {
+    screen: 'childcheck',
+    url: `/ChildCheck/?person_id=${STUDENT}&relationtype=46&group_id=${GROUP}&class_id=${CLASS}`,
+    name: "childcheck: the competencies' popup",
+    ready: '.childcheck-kyfayat',
+    open: popupFrom('childcheck', '.childcheck-kyfayat'),
+    within: '.popup.modal-in',
+  },
+  { screen: 'groupdetails', url: `/GroupDetails/?id=${GROUP}`, name: 'groupdetails: the question before a member is removed', open: dialogFrom('groupdetails', '.groupdetails-remove'), within: '.dialog.modal-in' },
 ];
 
 const SCHOOL_SCREENS: Screen[] = [
