@@ -176,6 +176,8 @@ export const person_person: ModuleActions = {
       const rel = await db.selectFrom('relation').selectAll().where('id', '=', obj.id).executeTakeFirst();
       if (!rel || !mayEnd(rel, me.id)) throw NOT_ALLOWED();
       await db.transaction().execute(async (trx) => {
+        // Not while the same teacher is being appointed: the appointment checks the school link first.
+        if (rel.relationtype_id === REL_HEAD_MANAGER || rel.relationtype_id === REL_SCHOOL_MEMBER) await lockKeys(trx, [`head_manager:${rel.toperson_id}`]);
         await trx.updateTable('relation').set({ active: 0 }).where('id', '=', rel.id).execute();
         // A teacher who leaves a school is no longer its head manager; joining again does not reappoint.
         if (rel.relationtype_id === REL_SCHOOL_MEMBER) {

@@ -2,6 +2,7 @@
 // the notification the post's author gets. Reached through the posts module's feed_action (kind 22)
 // and feed_action_delete.
 import type { DB } from '../db/index.ts';
+import { lockKeys } from '../db/dialect.ts';
 import type { PersonRow } from '../db/schema.ts';
 import { NOT_ALLOWED, Refusal } from '../core/actions.ts';
 import { NOTIFY_COMMENT, PERSON_MODERATOR } from '../core/constants.ts';
@@ -64,8 +65,14 @@ export async function writeComment(
     if (editing) {
       const change: Record<string, unknown> = { comment: text, dateupdate: now };
       if (uploads.stored.length) change.img = uploads.stored[0];
-      await db.updateTable('comment').set(change).where('id', '=', old!.id).execute();
-      if (uploads.stored.length && old!.img) await releaseFiles(db, dataDir, [old!.img]);
+      // Two edits at once that each bring a picture: each lets go of the one it replaced, not both of the first.
+      const replaced = await db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`comment:${old!.id}`]);
+        const current = await trx.selectFrom('comment').select('img').where('id', '=', old!.id).executeTakeFirst();
+        await trx.updateTable('comment').set(change).where('id', '=', old!.id).execute();
+        return current?.img ?? '';
+      });
+      if (uploads.stored.length && replaced) await releaseFiles(db, dataDir, [replaced]);
       return [{ id: old!.id, post_id: post.id }];
     }
     const id = await db.transaction().execute(async (trx) => {

@@ -224,3 +224,21 @@ describe('two schools appointing one teacher head manager at once', () => {
     expect(t.isheadmanager).toBe(1);
   });
 });
+
+describe('edits of one comment at once, each with a new picture', () => {
+  it('keep the last picture stored and let go of every other', async () => {
+    const say = (obj: Record<string, unknown>, base64_img: string) =>
+      call(w.app, '/api/posts/feed_action/', { authkey: w.key.student, obj: { id: w.post.teacherPublic, type_id: 22, replay_to: 0, ...obj }, base64_img });
+    const first = await say({ posts_feed_ID: -1, content: '<p>look</p>' }, await pngDataUrl(20, 20, '#000000'));
+    const id = (await w.db.selectFrom('comment').select('id').where('person_id', '=', w.id.student).executeTakeFirstOrThrow()).id;
+    expect(first.status).toBe(200);
+    const colours = ['#110000', '#220000', '#330000', '#440000', '#550000', '#660000'];
+    const pictures = await Promise.all(colours.map((c) => pngDataUrl(20, 20, c)));
+    const answers = await Promise.all(pictures.map((p) => say({ posts_feed_ID: id, content: '<p>look again</p>' }, p)));
+    expect(sortAnswers(answers)).toHaveLength(colours.length);
+    const { img } = await w.db.selectFrom('comment').select('img').where('id', '=', id).executeTakeFirstOrThrow();
+    // Of the seven pictures sent, only the one the comment shows is still stored.
+    const stored = await w.db.selectFrom('upload').select('path').where('person_id', '=', w.id.student).execute();
+    expect(stored).toEqual([{ path: img }]);
+  });
+});
