@@ -242,3 +242,18 @@ describe('edits of one comment at once, each with a new picture', () => {
     expect(stored).toEqual([{ path: img }]);
   });
 });
+
+describe('profile pictures changed at once', () => {
+  it('keep the one the profile shows and let go of every other', async () => {
+    const colours = ['#001100', '#002200', '#003300', '#004400', '#005500', '#006600'];
+    const pictures = await Promise.all(colours.map((c) => pngDataUrl(30, 30, c)));
+    const answers = await Promise.all(
+      pictures.map((base64_imgprofile) => call(w.app, '/api/person/set/', { authkey: w.key.parent, obj: { id: w.id.parent, name: 'Parent Pat' }, base64_imgprofile })),
+    );
+    expect(sortAnswers(answers)).toHaveLength(colours.length);
+    const { imgprofile } = await w.db.selectFrom('person').select('imgprofile').where('id', '=', w.id.parent).executeTakeFirstOrThrow();
+    expect(imgprofile).not.toBe('');
+    const stored = await w.db.selectFrom('upload').select('path').where('person_id', '=', w.id.parent).execute();
+    expect(stored).toEqual([{ path: imgprofile }]);
+  });
+});
