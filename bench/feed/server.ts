@@ -7,7 +7,8 @@
 //   npx tsx bench/feed/server.ts [--posts 1000,10000,100000,300000] [--seconds 5] [--connections 50]
 //                                [--processes 1] [--clients 2] [--signin-seconds 5]
 //
-// Per size: the bare route, the home feed's first page and its tenth (start 226), the suggested-posts
+// Per size: the bare route, the home feed's first page and its tenth (start 226, and again after the
+// ninth page's last row's cursor), the suggested-posts
 // strip (`random`) and the suggested people (`person/fav`): req/s, p50, p99, ratio to the bare route.
 // Then sign-in (scrypt) at the same connections on the last size: req/s, p50, p99 and the servers'
 // peak memory. The bars: at 100,000 posts the first page at least 0.1 of the bare route with p99 under
@@ -163,7 +164,7 @@ async function check(url: string, req: Req, what: string, wantRows: boolean) {
 
 const line = (size: string, label: string, f: Figures, bare?: Figures) =>
   console.log(
-    `${size.padStart(8)}  ${label.padEnd(16)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms` +
+    `${size.padStart(8)}  ${label.padEnd(18)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms` +
       (f.cpu !== undefined ? `  cpu ${f.cpu.toFixed(3)} ms/answer` : '') +
       (bare ? `  ratio ${(f.rps / bare.rps).toFixed(3)}` : '') +
       (f.errors || f.non2xx ? `  (${f.errors} errors, ${f.non2xx} not 200)` : ''),
@@ -172,7 +173,7 @@ const line = (size: string, label: string, f: Figures, bare?: Figures) =>
 const hash = await hashPassword(PASSWORD);
 console.log(`[bench/feed] ${CONNECTIONS} connections from ${CLIENTS} load processes, ${SECONDS} s a run, ${PROCESSES} server process(es); ${PEOPLE} people following ${FOLLOWS} each`);
 console.log(`${'posts'.padStart(8)}  route`);
-const curve: { size: number; bare: Figures; first: Figures; tenth: Figures }[] = [];
+const curve: { size: number; bare: Figures; first: Figures; tenth: Figures; cursor?: Figures }[] = [];
 let signin: { f: Figures; rss: number } | null = null;
 for (const [i, size] of SIZES.entries()) {
   const dataDir = mkdtempSync(join(tmpdir(), 'talvora-bench-feed-'));
@@ -183,6 +184,14 @@ for (const [i, size] of SIZES.entries()) {
       const first = feedReqs(keys, { length: 25, ishomepage: true });
       const tenth = feedReqs(keys, { length: 25, ishomepage: true, start: 226 });
       const strip = feedReqs(keys, { length: 10, random: true });
+      // The tenth page again, asked as the app can ask a later page: after the ninth page's last row.
+      const cursors: Req[] = [];
+      for (const k of keys) {
+        const res = await fetch(url + '/api/posts/feed_get/', { method: 'POST', body: form(k, { length: 25, ishomepage: true, start: 201 }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+        const rows = (await res.json()) as { cursor?: string }[];
+        const last = rows[rows.length - 1]?.cursor;
+        if (last) cursors.push({ method: 'POST', path: '/api/posts/feed_get/', body: form(k, { length: 25, ishomepage: true, after: last }) });
+      }
       const fav = keys.map((k) => ({ method: 'POST', path: '/api/person/person_fav/', body: form(k, { length: 10 }) }));
       await check(url, first[0]!, 'home feed', true);
       await check(url, tenth[0]!, 'home feed page 10', size >= 100_000);
@@ -196,9 +205,11 @@ for (const [i, size] of SIZES.entries()) {
       line(n, 'feed page 1', f1, bare);
       const f10 = await load(url, tenth, SECONDS, child.pid);
       line(n, 'feed page 10', f10, bare);
+      const f10c = cursors.length > 0 ? await load(url, cursors, SECONDS, child.pid) : undefined;
+      if (f10c) line(n, 'page 10 by cursor', f10c, bare);
       line(n, 'random strip', await load(url, strip, SECONDS, child.pid), bare);
       line(n, 'person/fav', await load(url, fav, SECONDS, child.pid), bare);
-      curve.push({ size, bare, first: f1, tenth: f10 });
+      curve.push({ size, bare, first: f1, tenth: f10, cursor: f10c });
       if (i === SIZES.length - 1 && SIGNIN_SECONDS > 0) {
         const logins = names.slice(0, 400).map((u) => ({ method: 'POST', path: '/api/person/login/', body: form(undefined, { username: u, password: PASSWORD }) }));
         await check(url, logins[0]!, 'sign-in', true);
@@ -224,6 +235,10 @@ const verdicts: string[] = [];
 if (at100k) {
   const ratio = at100k.first.rps / at100k.bare.rps;
   verdicts.push(`at 100,000 posts: page 1 ratio ${ratio.toFixed(3)} (bar >= 0.100), p99 ${at100k.first.p99} ms (bar < 50): ${ratio >= 0.1 && at100k.first.p99 < 50 ? 'PASS' : 'BELOW THE BAR'}`);
+  if (at100k.cursor) {
+    const rc = at100k.cursor.rps / at100k.bare.rps;
+    verdicts.push(`at 100,000 posts: page 10 by cursor ratio ${rc.toFixed(3)}, p99 ${at100k.cursor.p99} ms: ${rc >= 0.1 && at100k.cursor.p99 < 50 ? 'PASS' : 'BELOW THE BAR'}`);
+  }
   const r10 = at100k.tenth.rps / at100k.bare.rps;
   verdicts.push(`at 100,000 posts: page 10 ratio ${r10.toFixed(3)}, p99 ${at100k.tenth.p99} ms: ${r10 >= 0.1 && at100k.tenth.p99 < 50 ? 'PASS' : 'BELOW THE BAR'}`);
 }

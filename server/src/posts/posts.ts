@@ -238,6 +238,8 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
   const later = (time: RawBuilder<unknown>, t: RawBuilder<unknown>, id: RawBuilder<unknown>) =>
     shape.after ? sql`(${time} < ${v.at} or (${time} = ${v.at} and (${t} < ${v.tt} or (${t} = ${v.tt} and ${id} < ${v.pid}))))` : sql`1 = 1`;
   const laterPost = shape.after ? sql`p.datecreate <= ${v.at} and ${later(sql`p.datecreate`, sql`'post'`, sql`p.id`)}` : sql`1 = 1`;
+  // Without the plain range, which would tempt SQLite to read every older post by time.
+  const laterOnly = later(sql`p.datecreate`, sql`'post'`, sql`p.id`);
   // The bounds are written into the statement (whole numbers of our own): bound as parameters, SQLite
   // ran the statement several times slower.
   const depth = sql.lit(Math.trunc(shape.offset + shape.length));
@@ -270,13 +272,13 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
       where p.creator_id in ${creators} and p.datecreate >= (select t from cut) and ${laterPost} and ${notRepublished} and ${shown}
       union all
-      select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
-        where p.task_id in ${myTasks} and p.creator_id not in ${creators} and ${laterPost} and ${notRepublished} and ${shown}
+      select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from mt cross join post p
+        where p.task_id = mt.id and p.creator_id not in ${creators} and ${laterOnly} and ${notRepublished} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) tasks
       union all
       select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
         where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
-          and ${laterPost} and ${notRepublished} and ${shown}
+          and ${laterOnly} and ${notRepublished} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) addressed
       union all
       select * from (select p.id as post_id,
@@ -300,8 +302,9 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
          where p.creator_id in ${creators} and (p.toperson_id is not null or p.task_id is not null) and not ${visibleTo(me)})
       - (select cast(count(*) as integer) from post p
          where p.id in (select post_id from hd union select post_id from rt) and p.creator_id in ${creators} and ${visibleTo(me)})
-      + (select cast(count(*) as integer) from post p
-         where p.task_id in ${myTasks} and p.creator_id not in ${creators} and ${notRepublished} and ${shown})
+      -- From the person's tasks to their posts (cross join: SQLite keeps this order, through post_task).
+      + (select cast(count(*) as integer) from mt cross join post p
+         where p.task_id = mt.id and p.creator_id not in ${creators} and ${notRepublished} and ${shown})
       + (select cast(count(*) as integer) from post p
          where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
            and ${notRepublished} and ${shown})
