@@ -12,6 +12,7 @@ import { sanitiseRichText, splitUploads, visibleText } from './feed.ts';
 import { storeUploads } from './post-uploads.ts';
 
 const EMPTY_COMMENT = () => new Refusal('اكتب التعليق', 'Write a comment');
+const NO_COMMENT = () => new Refusal('التعليق غير موجود', 'The comment does not exist');
 
 /** The comment fields of a feed_action request. */
 export interface CommentRequest {
@@ -56,7 +57,7 @@ export async function writeComment(
   let replayTo = 0;
   if (!editing && o.replay_to !== undefined && o.replay_to > 0) {
     const target = await db.selectFrom('comment').select(['id', 'post_id', 'replay_to']).where('id', '=', o.replay_to).executeTakeFirst();
-    if (!target || target.post_id !== post.id) throw new Refusal('التعليق غير موجود', 'The comment does not exist');
+    if (!target || target.post_id !== post.id) throw NO_COMMENT();
     replayTo = target.replay_to > 0 ? target.replay_to : target.id;
   }
   const uploads = await storeUploads(db, dataDir, person.id, picture.map((data) => ({ data, kind: 'image' as const })));
@@ -76,6 +77,11 @@ export async function writeComment(
       return [{ id: old!.id, post_id: post.id }];
     }
     const id = await db.transaction().execute(async (trx) => {
+      if (replayTo > 0) {
+        // A reply waits for a deletion of the comment it answers, which takes its replies along.
+        await lockKeys(trx, [`comment:${replayTo}`]);
+        if (!(await trx.selectFrom('comment').select('id').where('id', '=', replayTo).executeTakeFirst())) throw NO_COMMENT();
+      }
       const row = await trx
         .insertInto('comment')
         .values({ post_id: post.id, person_id: person.id, replay_to: replayTo, comment: text, img: uploads.stored[0] ?? '', datecreate: now, dateupdate: now })
@@ -101,11 +107,14 @@ export async function deleteComment(db: DB, me: number, id: number, dataDir: str
     .executeTakeFirst();
   if (!k) return [];
   if (!mayChangeComment(me, k, k)) throw NOT_ALLOWED();
-  const gone = await db
-    .deleteFrom('comment')
-    .where((eb) => eb.or([eb('id', '=', k.id), eb('replay_to', '=', k.id)]))
-    .returning('img')
-    .execute();
+  const gone = await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [`comment:${k.id}`]);
+    return trx
+      .deleteFrom('comment')
+      .where((eb) => eb.or([eb('id', '=', k.id), eb('replay_to', '=', k.id)]))
+      .returning('img')
+      .execute();
+  });
   await releaseFiles(db, dataDir, gone.map((g) => g.img));
   return [{ id: k.id }];
 }

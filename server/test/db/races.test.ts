@@ -257,3 +257,17 @@ describe('profile pictures changed at once', () => {
     expect(stored).toEqual([{ path: imgprofile }]);
   });
 });
+
+describe('a comment deleted while replies to it come in', () => {
+  it('leaves no reply under a comment that is gone', async () => {
+    const say = (who: 'student' | 'teacher' | 'parent', obj: Record<string, unknown>) =>
+      call(w.app, '/api/posts/feed_action/', { authkey: w.key[who], obj: { id: w.post.teacherPublic, type_id: 22, posts_feed_ID: -1, replay_to: 0, ...obj } });
+    await say('student', { content: '<p>first</p>' });
+    const c = (await w.db.selectFrom('comment').select('id').where('person_id', '=', w.id.student).executeTakeFirstOrThrow()).id;
+    const reply = (i: number) => say(i % 2 ? 'teacher' : 'parent', { replay_to: c, content: `<p>reply ${i}</p>` });
+    const answers = await Promise.all([...Array.from({ length: 10 }, (_, i) => reply(i)), w.as('student', '/api/posts/feed_action_delete/', { id: c }), ...Array.from({ length: 10 }, (_, i) => reply(i + 10))]);
+    sortAnswers(answers, [{ error_en: 'The comment does not exist' }]);
+    expect(await w.db.selectFrom('comment').select('id').where('id', '=', c).executeTakeFirst()).toBeUndefined();
+    expect(await w.db.selectFrom('comment').select('id').where('replay_to', '=', c).execute()).toEqual([]);
+  });
+});
