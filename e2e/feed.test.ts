@@ -128,7 +128,8 @@ describe('home feed and post card', () => {
         el.scrollTop = el.scrollHeight;
       });
       await expect.poll(() => cards(o.page).count(), { timeout: 20000 }).toBeGreaterThan(25);
-      expect(o.feedRequests).toContainEqual({ length: 25, ishomepage: true, start: 26 });
+      // The next page is asked after the last row shown, by its cursor (the row number comes along).
+      expect(o.feedRequests).toContainEqual({ length: 25, ishomepage: true, start: 26, after: expect.stringMatching(/^[^|]+\|(post|retweet)\|\d+$/) });
       expect(o.errors).toEqual([]);
     } finally {
       await o.close();

@@ -115,6 +115,10 @@ export function attachPager(el: Element, state: PagedState, opts: PagerOptions):
     state.allowInfinite = false;
     state.pgstart += 1;
     state.parm.start = nextStart(state.pgstart, state.pgsize);
+    // Rows that carry a cursor (the home feed's) ask the page after the last row shown by it: the back
+    // end then reads from there on instead of counting its way to the row number.
+    const last = state.data[state.data.length - 1] as Record<string, unknown> | null | undefined;
+    if (last && typeof last === 'object' && typeof last.cursor === 'string' && last.cursor !== '') state.parm.after = last.cursor;
     opts.send({
       url: opts.url,
       data: { obj: JSON.stringify(state.parm) },
