@@ -66,22 +66,29 @@ export async function writeComment(
     if (editing) {
       const change: Record<string, unknown> = { comment: text, dateupdate: now };
       if (uploads.stored.length) change.img = uploads.stored[0];
-      // Two edits at once that each bring a picture: each lets go of the one it replaced, not both of the first.
+      // Two edits at once that each bring a picture: each lets go of the one it replaced, not both of
+      // the first; and none while the post is being deleted.
       const replaced = await db.transaction().execute(async (trx) => {
-        await lockKeys(trx, [`comment:${old!.id}`]);
+        await lockKeys(trx, [`post:${post.id}`, `comment:${old!.id}`]);
         const current = await trx.selectFrom('comment').select('img').where('id', '=', old!.id).executeTakeFirst();
+        if (!current) return null;
         await trx.updateTable('comment').set(change).where('id', '=', old!.id).execute();
-        return current?.img ?? '';
+        return current.img;
       });
+      // Deleted meanwhile: the new picture has no comment to go with.
+      if (replaced === null) {
+        await uploads.undo();
+        return [];
+      }
       if (uploads.stored.length && replaced) await releaseFiles(db, dataDir, [replaced]);
       return [{ id: old!.id, post_id: post.id }];
     }
     const id = await db.transaction().execute(async (trx) => {
-      if (replayTo > 0) {
-        // A reply waits for a deletion of the comment it answers, which takes its replies along.
-        await lockKeys(trx, [`comment:${replayTo}`]);
-        if (!(await trx.selectFrom('comment').select('id').where('id', '=', replayTo).executeTakeFirst())) throw NO_COMMENT();
-      }
+      // A comment waits for a deletion of its post, and a reply for one of the comment it answers
+      // (which takes its replies along).
+      await lockKeys(trx, [`post:${post.id}`, ...(replayTo > 0 ? [`comment:${replayTo}`] : [])]);
+      if (!(await trx.selectFrom('post').select('id').where('id', '=', post.id).executeTakeFirst())) return null;
+      if (replayTo > 0 && !(await trx.selectFrom('comment').select('id').where('id', '=', replayTo).executeTakeFirst())) throw NO_COMMENT();
       const row = await trx
         .insertInto('comment')
         .values({ post_id: post.id, person_id: person.id, replay_to: replayTo, comment: text, img: uploads.stored[0] ?? '', datecreate: now, dateupdate: now })
@@ -90,6 +97,10 @@ export async function writeComment(
       await notifyPostAuthor(trx, NOTIFY_COMMENT, person.id, post.creator_id, post.id, `id=${post.id}&comment=1`);
       return row.id;
     });
+    if (id === null) {
+      await uploads.undo();
+      return [];
+    }
     return [{ id, post_id: post.id }];
   } catch (e) {
     await uploads.undo();

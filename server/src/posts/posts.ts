@@ -628,8 +628,10 @@ const actionSchema = z
 /** Turns the person's reaction of one kind on or off, atomically, and answers the new state. */
 async function toggle(db: DB, me: number, postId: number, creatorId: number, kind: ToggleKind) {
   return db.transaction().execute(async (trx) => {
-    // One at a time per post and kind, so each answer's count is the one its own change made.
-    await lockKeys(trx, [`post_action:${postId}:${kind}`]);
+    // One at a time per post and kind, so each answer's count is the one its own change made; and not
+    // while the post is being deleted.
+    await lockKeys(trx, [`post:${postId}`, `post_action:${postId}:${kind}`]);
+    if (!(await trx.selectFrom('post').select('id').where('id', '=', postId).executeTakeFirst())) return [];
     const existing = await trx
       .selectFrom('post_action')
       .select('id')
@@ -751,8 +753,14 @@ export const posts = {
         .executeTakeFirst();
       if (!p) return [];
       if (p.creator_id !== person.id && p.task_creator_id !== person.id && person.id !== PERSON_MODERATOR) throw NOT_ALLOWED();
-      const commentImgs = await db.selectFrom('comment').select('img').where('post_id', '=', p.id).where('img', '!=', '').execute();
-      await db.deleteFrom('post').where('id', '=', p.id).execute();
+      // Comments and reactions on the post are written under its lock: none comes in between the
+      // reading of the comments' pictures and the deletion.
+      const commentImgs = await db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`post:${p.id}`]);
+        const imgs = await trx.selectFrom('comment').select('img').where('post_id', '=', p.id).where('img', '!=', '').execute();
+        await trx.deleteFrom('post').where('id', '=', p.id).execute();
+        return imgs;
+      });
       // Its comments, reactions and notifications went with it; its files go too.
       await releaseFiles(db, config.dataDir, [...splitPaths(p.imgs), ...splitPaths(p.files), ...commentImgs.map((c) => c.img)]);
       return [{ id: p.id }];

@@ -271,3 +271,26 @@ describe('a comment deleted while replies to it come in', () => {
     expect(await w.db.selectFrom('comment').select('id').where('replay_to', '=', c).execute()).toEqual([]);
   });
 });
+
+describe('a post deleted while comments and stars come in', () => {
+  it('answers every request, leaves nothing on the post and no picture behind', async () => {
+    const picture = await pngDataUrl(20, 20, '#990000');
+    const act = (who: 'student' | 'parent', obj: Record<string, unknown>, extra: Record<string, string> = {}) =>
+      call(w.app, '/api/posts/feed_action/', { authkey: w.key[who], obj: { id: w.post.teacherPublic, replay_to: 0, posts_feed_ID: -1, ...obj }, ...extra });
+    const comment = (i: number) => act(i % 2 ? 'student' : 'parent', { type_id: 22, content: `<p>comment ${i}</p>` }, { base64_img: picture });
+    const star = (i: number) => act(i % 2 ? 'student' : 'parent', { type_id: 23 });
+    const answers = await Promise.all([
+      ...Array.from({ length: 8 }, (_, i) => comment(i)),
+      ...Array.from({ length: 8 }, (_, i) => star(i)),
+      w.as('teacher', '/api/posts/delete/', { id: w.post.teacherPublic }),
+      ...Array.from({ length: 8 }, (_, i) => comment(i + 8)),
+      ...Array.from({ length: 8 }, (_, i) => star(i + 8)),
+    ]);
+    sortAnswers(answers);
+    expect(await w.db.selectFrom('post').select('id').where('id', '=', w.post.teacherPublic).executeTakeFirst()).toBeUndefined();
+    expect(await w.db.selectFrom('comment').select('id').where('post_id', '=', w.post.teacherPublic).execute()).toEqual([]);
+    expect(await w.db.selectFrom('post_action').select('id').where('post_id', '=', w.post.teacherPublic).execute()).toEqual([]);
+    // Every comment picture went with its comment (or was never kept for a post that was gone).
+    expect(await w.db.selectFrom('upload').select('path').where('person_id', 'in', [w.id.student, w.id.parent]).execute()).toEqual([]);
+  });
+});
