@@ -285,8 +285,10 @@ export const classes = {
       await keptClass(db, obj.id, person);
       await db.transaction().execute(async (trx) => {
         // Posts and messages on its tasks are written under each task's lock: none comes in after the count.
+        // Its groups' joins likewise, before their links end.
         const taskIds = (await trx.selectFrom('task').select('id').where('class_id', '=', obj.id).execute()).map((t) => t.id);
-        await lockKeys(trx, taskIds.map((id) => `task:${id}`));
+        const groupIds = (await trx.selectFrom('grp').select('id').where('class_id', '=', obj.id).execute()).map((g) => g.id);
+        await lockKeys(trx, [...taskIds.map((id) => `task:${id}`), ...groupIds.map((id) => `group:${id}`)]);
         // Posts on the class's tasks are its students' answers, seen only inside the class: deleting the
         // class would cut them loose and make them public. Others' messages are theirs to delete too.
         // So a class goes only once each of its tasks could go on its own.

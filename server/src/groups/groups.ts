@@ -8,7 +8,7 @@ import { opt, zId, zText } from '../core/fields.ts';
 import { action, NOT_ALLOWED, Refusal, type ModuleActions } from '../core/actions.ts';
 import { REL_SCHOOL_MEMBER } from '../core/constants.ts';
 import { appTime } from '../core/times.ts';
-import { isUniqueViolation } from '../db/dialect.ts';
+import { isUniqueViolation, lockKeys } from '../db/dialect.ts';
 import { newCode } from '../people/person-records.ts';
 import { classRows, endGroupLinks, keepsClass, keptClass } from '../classes/classes.ts';
 import { forgetScores } from '../followup/scores.ts';
@@ -141,6 +141,8 @@ export const groups = {
     handler: async ({ db, obj, person }) => {
       const { group } = await keptGroup(db, obj.id, person);
       await db.transaction().execute(async (trx) => {
+        // Joins by the group's code take the same lock: none comes in after the links are ended.
+        await lockKeys(trx, [`group:${group.id}`]);
         await endGroupLinks(trx, group);
         await forgetScores(trx, { groupId: group.id });
         await trx.deleteFrom('grp').where('id', '=', group.id).execute();
@@ -160,6 +162,8 @@ export const person_group = {
       if (!m) throw NOT_ALLOWED();
       const { group } = await keptGroup(db, m.group_id, person);
       await db.transaction().execute(async (trx) => {
+        // Not halfway through a join of the same group: membership and link change together.
+        await lockKeys(trx, [`group:${group.id}`]);
         await trx.deleteFrom('membership').where('id', '=', m.id).execute();
         await endGroupLinks(trx, group, [m.person_id]);
         await forgetScores(trx, { groupId: group.id, personId: m.person_id });

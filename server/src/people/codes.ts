@@ -11,6 +11,7 @@ import type { PersonRow } from '../db/schema.ts';
 import { releaseAttempts, takeAttempts, type Limit } from '../core/throttle.ts';
 import { appTime } from '../core/times.ts';
 import { headManagerSchool } from './person-person.ts';
+import { lockKeys } from '../db/dialect.ts';
 import { action, Refusal, type ModuleActions } from '../core/actions.ts';
 import { zText } from '../core/fields.ts';
 import { REL_CHILD, REL_GROUP_STUDENT, REL_SCHOOL_MEMBER, NOTIFY_CODE } from '../core/constants.ts';
@@ -163,6 +164,9 @@ export async function useCode(db: DB, me: PersonRow, rawCode: string): Promise<A
   return db.transaction().execute(async (trx) => {
     if (holder.kind === 'group') {
       const g = holder.group;
+      // The group's deletion and its members' removal take the same lock; a group gone meanwhile is no code.
+      await lockKeys(trx, [`group:${g.id}`]);
+      if (!(await trx.selectFrom('grp').select('id').where('id', '=', g.id).executeTakeFirst())) return null;
       const joined = await trx
         .insertInto('membership')
         .values({ group_id: g.id, person_id: me.id, datecreate: appTime() })

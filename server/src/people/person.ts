@@ -294,6 +294,11 @@ async function registerChild(ctx: SetContext, maker: PersonRow): Promise<unknown
   const id = await db.transaction().execute(async (trx) => {
     await lockContacts(trx, phone, null);
     await assertFree(trx, null, phone, null);
+    if (groupId !== null) {
+      // Not while the group is being deleted (groups/groups.ts takes the same lock).
+      await lockKeys(trx, [`group:${groupId}`]);
+      if (!(await trx.selectFrom('grp').select('id').where('id', '=', groupId).executeTakeFirst())) throw NOT_ALLOWED();
+    }
     const row = await trx
       .insertInto('person')
       .values({

@@ -294,3 +294,21 @@ describe('a post deleted while comments and stars come in', () => {
     expect(await w.db.selectFrom('upload').select('path').where('person_id', 'in', [w.id.student, w.id.parent]).execute()).toEqual([]);
   });
 });
+
+describe('a group deleted while students join it by its code', () => {
+  it('leaves no membership and no active link to the group that is gone', async () => {
+    const g = await w.db.selectFrom('grp').select(['id']).where('code', '=', 'GB').executeTakeFirstOrThrow();
+    const now = appTime();
+    const keys = await times(16, async (i) => {
+      const id = (await w.db.insertInto('person').values({ ...personDefaults(now), name: `Pupil ${i}`, ischildren: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+      return issueSession(w.db, id);
+    });
+    const join = (authkey: string) => call(w.app, '/api/person/addcode/', { authkey, obj: { code: 'GB' } });
+    const answers = await Promise.all([...keys.slice(0, 8).map(join), w.as('teacher', '/api/groups/delete/', { id: g.id }), ...keys.slice(8).map(join)]);
+    sortAnswers(answers);
+    expect(await w.db.selectFrom('grp').select('id').where('id', '=', g.id).executeTakeFirst()).toBeUndefined();
+    expect(await w.db.selectFrom('membership').select('id').where('group_id', '=', g.id).execute()).toEqual([]);
+    const links = await w.db.selectFrom('relation').select('toperson_id').where('relationtype_id', '=', REL_GROUP_STUDENT).where('data', '=', String(g.id)).where('active', '=', 1).execute();
+    expect(links).toEqual([]);
+  });
+});
