@@ -231,7 +231,7 @@ async function recordList(db: DB, me: number, entries: Entry[], totalcount?: num
  */
 type FeedValues = { me: number; at: string; tt: string; pid: number };
 
-const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offset: number; moderator: boolean; after: boolean }, db) => {
+const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offset: number; moderator: boolean; after: boolean; total: boolean }, db) => {
   const me = shape.moderator ? PERSON_MODERATOR : v.me;
   // After a cursor: rows later in the order (time, kind, post) than the cursor's row. The plain
   // `p.datecreate <= at` lets an author's index be read from the cursor on.
@@ -293,6 +293,7 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       where ${shown}) republished
       where ${later(sql`republished.sorttime`, sql`republished.t`, sql`republished.post_id`)}
     ),
+    ${shape.total ? sql`
     -- The authors' posts are counted from the index alone, without a check per row: all of them, less
     -- those addressed to someone or on a task that the person may not see (their own small index,
     -- post_creator_private), less the few the person hid or that count as republications.
@@ -308,7 +309,7 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       + (select cast(count(*) as integer) from post p
          where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
            and ${notRepublished} and ${shown})
-      + (select cast(count(*) as integer) from post p where p.id in (select post_id from rt) and ${shown})),
+      + (select cast(count(*) as integer) from post p where p.id in (select post_id from rt) and ${shown})),` : sql``}
     top as (select post_id, sorttime, t from shown order by sorttime desc, t desc, post_id desc
             limit ${sql.lit(Math.trunc(shape.length))} offset ${sql.lit(Math.trunc(shape.offset))}),
     -- Republished at the same moment by several: the person's own first, then the lowest id.
@@ -320,21 +321,24 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
     )`;
   // Each row's place in the order, for asking the rows after it.
   const cursor = sql`pg.sorttime || '|' || pg.t || '|' || cast(pg.post_id as text)`;
-  return recordsQuery(db as DB, me, withPage, sql`(select n from total)`, [['cursor', cursor]]);
+  return recordsQuery(db as DB, me, withPage, shape.total ? sql`(select n from total)` : null, [['cursor', cursor]]);
 });
 
 /** The home feed: the person's own posts, those of people they follow and of their schools, their
  * classes' task posts, posts addressed to them, and republications by them and by people they follow;
  * each post once, at its latest appearance, newest first (at the same moment a republication first,
- * then the higher id). Every row carries the total. */
+ * then the higher id). Every row of the first page carries the total; later pages (by row number or
+ * by cursor) leave it out, since the app reads it from the first page only and counting the authors'
+ * history is the part of a page that grows with it. */
 async function homeFeed(db: DB, me: number, offset: number, length: number, after?: string): Promise<JsonText | ErrorRow[]> {
   const moderator = me === PERSON_MODERATOR;
   if (after === undefined) {
-    return new JsonText(joinRecords(await homeFeedPage(db, { length, offset, moderator, after: false }, { me, at: '', tt: '', pid: 0 })));
+    const shape = { length, offset, moderator, after: false, total: offset === 0 };
+    return new JsonText(joinRecords(await homeFeedPage(db, shape, { me, at: '', tt: '', pid: 0 })));
   }
   const c = parseCursor(after);
   if (!c) return [DATA_WRONG];
-  return new JsonText(joinRecords(await homeFeedPage(db, { length, offset: 0, moderator, after: true }, { me, ...c })));
+  return new JsonText(joinRecords(await homeFeedPage(db, { length, offset: 0, moderator, after: true, total: false }, { me, ...c })));
 }
 
 /** A home feed row's `cursor`: "time|post|id" or "time|retweet|id". */

@@ -65,7 +65,7 @@ describe('home feed order', () => {
     const paged: number[] = [];
     for (let start = 1; start <= whole.length + length; start += length) {
       const page = await feed({ length, start });
-      if (page.length) expect(page.every((r) => r.totalcount === whole.length)).toBe(true);
+      if (page.length) expect(page.every((r) => r.totalcount === (start === 1 ? whole.length : undefined))).toBe(true);
       paged.push(...page.map((r) => r.id));
     }
     expect(paged).toEqual(whole);

@@ -99,7 +99,8 @@ describe('the home feed page by page', () => {
         const page = (await w.as(who, '/api/posts/feed_get/', { ishomepage: true, length, start })).json as any[];
         const want = whole.slice(start - 1, start - 1 + length);
         expect(page.map((r) => [r.id, r.t, r.actionby_id]), `${who} start ${start} length ${length}`).toEqual(want.map((r) => [r.post_id, r.t, r.actionby_id]));
-        for (const r of page) expect(r.totalcount).toBe(whole.length);
+        // The total comes with the first page only.
+        for (const r of page) expect(r.totalcount).toBe(start === 1 ? whole.length : undefined);
       }
     }
   });
@@ -112,7 +113,7 @@ describe('the home feed page by page', () => {
       for (let n = 0; n <= whole.length; n++) {
         const page = (await w.as(who, '/api/posts/feed_get/', obj)).json as any[];
         if (page.length === 0) break;
-        for (const r of page) expect(r.totalcount).toBe(whole.length);
+        for (const r of page) expect(r.totalcount).toBe(n === 0 ? whole.length : undefined);
         seen.push(...page.map((r) => [r.id, r.t, r.actionby_id]));
         // A later page by cursor ignores a start that came along with it.
         obj = { ishomepage: true, length, start: 1, after: page[page.length - 1].cursor };

@@ -17,14 +17,15 @@ afterAll(async () => {
 });
 
 describe('home feed', () => {
-  it('pages by 25 with the total on every row, without repeating a post', async () => {
+  it('pages by 25 with the total on every row of the first page, without repeating a post', async () => {
     const first = await feed('math', { length: 25, ishomepage: true });
     const second = await feed('math', { length: 25, ishomepage: true, start: 26 });
     expect(first).toHaveLength(25);
     expect(second).toHaveLength(25);
     const total = first[0].totalcount;
     expect(total).toBeGreaterThan(50);
-    expect([...first, ...second].every((r) => r.totalcount === total)).toBe(true);
+    expect(first.every((r) => r.totalcount === total)).toBe(true);
+    expect(second.every((r) => r.totalcount === undefined)).toBe(true);
     expect(new Set([...ids(first), ...ids(second)]).size).toBe(50);
     // The last page holds what is left; past it comes an empty page.
     const lastStart = Math.floor((total - 1) / 25) * 25 + 1;
