@@ -302,14 +302,18 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       - (select cast(count(*) as integer) from post p
          where p.creator_id in ${creators} and (p.toperson_id is not null or p.task_id is not null) and not ${visibleTo(me)})
       - (select cast(count(*) as integer) from post p
-         where p.id in (select post_id from hd union select post_id from rt) and p.creator_id in ${creators} and ${visibleTo(me)})
+         where p.id in (select post_id from hd) and ${notRepublished} and p.creator_id in ${creators} and ${visibleTo(me)})
+      -- Each republished post the person may see is read once: counted when not hidden, and taken
+      -- back from the authors' count above when it is by one of them.
+      + (select cast(coalesce(sum((case when p.id not in (select post_id from hd) then 1 else 0 end)
+           - (case when p.creator_id in ${creators} then 1 else 0 end)), 0) as integer)
+         from post p where p.id in (select post_id from rt) and ${visibleTo(me)})
       -- From the person's tasks to their posts (cross join: SQLite keeps this order, through post_task).
       + (select cast(count(*) as integer) from mt cross join post p
          where p.task_id = mt.id and p.creator_id not in ${creators} and ${notRepublished} and ${shown})
       + (select cast(count(*) as integer) from post p
          where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
-           and ${notRepublished} and ${shown})
-      + (select cast(count(*) as integer) from post p where p.id in (select post_id from rt) and ${shown})),` : sql``}
+           and ${notRepublished} and ${shown})),` : sql``}
     top as (select post_id, sorttime, t from shown order by sorttime desc, t desc, post_id desc
             limit ${sql.lit(Math.trunc(shape.length))} offset ${sql.lit(Math.trunc(shape.offset))}),
     -- Republished at the same moment by several: the person's own first, then the lowest id.
