@@ -71,6 +71,23 @@ describe('home feed order', () => {
     expect(paged).toEqual(whole);
   });
 
+  it.each([
+    ['by someone not followed, republished by two followed', 'x1'],
+    ['by a followed author, also republished by them', 'a1'],
+    ['republished by the reader', 'x2'],
+  ])('leaves a republished post the reader hid out of the rows and the total: %s', async (_name, key) => {
+    const before = await feed({ length: 25 });
+    expect(before.map((r) => r.id)).toContain(post[key]);
+    await w.db.insertInto('post_action').values({ post_id: post[key]!, person_id: people.reader.id, type_id: 90, datecreate: at('11:30') }).execute();
+    try {
+      const after = await feed({ length: 25 });
+      expect(after.map((r) => r.id)).toEqual(before.map((r) => r.id).filter((id) => id !== post[key]));
+      expect(after.map((r) => r.totalcount)).toEqual(after.map(() => before[0].totalcount - 1));
+    } finally {
+      await w.db.deleteFrom('post_action').where('post_id', '=', post[key]!).where('person_id', '=', people.reader.id).where('type_id', '=', 90).execute();
+    }
+  });
+
   it('shows at once what changed: a new post, a new follow, a taken-back hide', async () => {
     const fresh = await newPost(w.db, people.x.id, { datecreate: at('11:00') });
     expect((await feed({ length: 25 })).map((r) => r.id)).not.toContain(fresh);
