@@ -245,20 +245,25 @@ if (at100k) {
 if (curve.length >= 2) {
   const a = curve[0]!;
   const b = curve[curve.length - 1]!;
-  for (const k of ['first', 'tenth'] as const) {
-    const ra = a[k].rps / a.bare.rps;
-    const rb = b[k].rps / b.bare.rps;
-    const flat = b[k].p99 <= Math.max(2 * a[k].p99, a[k].p99 + 5) && rb >= ra / 2;
+  for (const k of ['first', 'tenth', 'cursor'] as const) {
+    const fa = a[k];
+    const fb = b[k];
+    // The smallest size may have no tenth page to ask by cursor.
+    if (!fa || !fb) continue;
+    const ra = fa.rps / a.bare.rps;
+    const rb = fb.rps / b.bare.rps;
+    const flat = fb.p99 <= Math.max(2 * fa.p99, fa.p99 + 5) && rb >= ra / 2;
     verdicts.push(
-      `curve ${k === 'first' ? 'page 1' : 'page 10'}: ratio ${ra.toFixed(3)} at ${a.size.toLocaleString('en')} -> ${rb.toFixed(3)} at ${b.size.toLocaleString('en')}, ` +
-        `p99 ${a[k].p99} -> ${b[k].p99} ms: ${flat ? 'FLAT' : 'NOT FLAT'}`,
+      `curve ${k === 'first' ? 'page 1' : k === 'tenth' ? 'page 10' : 'page 10 by cursor'}: ratio ${ra.toFixed(3)} at ${a.size.toLocaleString('en')} -> ${rb.toFixed(3)} at ${b.size.toLocaleString('en')}, ` +
+        `p99 ${fa.p99} -> ${fb.p99} ms: ${flat ? 'FLAT' : 'NOT FLAT'}`,
     );
   }
 }
 for (const c of curve) {
   if (c.bare.cpu && c.first.cpu && c.tenth.cpu) {
     verdicts.push(
-      `cpu per answer at ${c.size.toLocaleString('en')} posts: bare ${c.bare.cpu.toFixed(3)} ms, page 1 ${c.first.cpu.toFixed(3)} ms (bare/page ${(c.bare.cpu / c.first.cpu).toFixed(3)}), page 10 ${c.tenth.cpu.toFixed(3)} ms (${(c.bare.cpu / c.tenth.cpu).toFixed(3)})`,
+      `cpu per answer at ${c.size.toLocaleString('en')} posts: bare ${c.bare.cpu.toFixed(3)} ms, page 1 ${c.first.cpu.toFixed(3)} ms (bare/page ${(c.bare.cpu / c.first.cpu).toFixed(3)}), page 10 ${c.tenth.cpu.toFixed(3)} ms (${(c.bare.cpu / c.tenth.cpu).toFixed(3)})` +
+        (c.cursor?.cpu ? `, page 10 by cursor ${c.cursor.cpu.toFixed(3)} ms (${(c.bare.cpu / c.cursor.cpu).toFixed(3)})` : ''),
     );
   }
 }
