@@ -111,13 +111,13 @@ async function navigate(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as { f7: { views: { main: { router: { navigate(u: string): void } } } } }).f7.views.main.router.navigate(u), url);
 }
 
-/** Runs `fn` signed in as `who` (the store's login record swapped), then puts the viewer back. */
+/** Runs `fn` signed in as `who` (the store's login record swapped, as another tab would), then puts the viewer back. */
 async function as(page: Page, who: Row, back: Row, fn: () => Promise<void>): Promise<void> {
-  await page.evaluate((r) => localStorage.setItem('login', r), JSON.stringify(who));
+  await page.evaluate((r) => (localStorage.setItem('login', r), dispatchEvent(new StorageEvent('storage', { key: 'login', newValue: r }))), JSON.stringify(who));
   try {
     await fn();
   } finally {
-    await page.evaluate((r) => localStorage.setItem('login', r), JSON.stringify(back));
+    await page.evaluate((r) => (localStorage.setItem('login', r), dispatchEvent(new StorageEvent('storage', { key: 'login', newValue: r }))), JSON.stringify(back));
   }
 }
 
