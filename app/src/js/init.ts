@@ -8,7 +8,7 @@ import { removeLogin } from './login';
 import { toast } from './feedback';
 import { CONNECTION_EVENT, DROP_KEPT_ACTIONS, isCmsWrite, isSysWrite, KEPT_HEADER, OFFLINE_WRITE_REFUSAL, PICTURES_CACHE, READS_CACHE_PREFIX, SIGN_IN_ACTION, SIGN_OUT_ACTION, sysAction } from './offlineActions';
 import { attachPager, type PagedState } from './pager';
-import { cacheRead, cacheWrite, dropCache as dropCached, type CacheDataType } from './responseCache';
+import { cacheRead, cacheWriteAfterFrame, dropCache as dropCached, type CacheDataType } from './responseCache';
 import { settings } from './settings';
 import { storeGet, storeSet } from './store';
 import { toolkit } from './toolkit';
@@ -261,7 +261,7 @@ function send(req: Sendable, opts: RequestOptions, handle: ReturnType<typeof mak
   const headers: Record<string, string> = {};
   if (req.body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-  const outcome = (async (): Promise<{ ok: true; value: unknown } | { ok: false; failure: RequestFailure }> => {
+  const outcome = (async (): Promise<{ ok: true; value: unknown; text: string } | { ok: false; failure: RequestFailure }> => {
     let res: Response;
     try {
       const init = { method: req.method, headers, body: req.body, signal: controller.signal };
@@ -283,9 +283,9 @@ function send(req: Sendable, opts: RequestOptions, handle: ReturnType<typeof mak
       return { ok: false, failure: { textStatus: kind, errorThrown: res.statusText, status: res.status } };
     }
     if (!res.ok) return { ok: false, failure: { textStatus: 'error', errorThrown: res.statusText, status: res.status } };
-    if (req.dataType === 'text') return { ok: true, value: text };
+    if (req.dataType === 'text') return { ok: true, value: text, text };
     try {
-      return { ok: true, value: JSON.parse(text) };
+      return { ok: true, value: JSON.parse(text), text };
     } catch {
       return { ok: false, failure: { textStatus: 'parsererror', errorThrown: res.statusText, status: res.status } };
     }
@@ -298,8 +298,11 @@ function send(req: Sendable, opts: RequestOptions, handle: ReturnType<typeof mak
       fail(opts, r.failure);
       return;
     }
-    // A full store loses the entry, never the answer.
-    if (req.cacheKey !== undefined) cacheWrite(req.cacheKey, r.value, req.dataType, req.lifetimeHours);
+    // Stored after the answer is delivered and drawn; a full store loses the entry, never the answer.
+    if (req.cacheKey !== undefined) {
+      const text = r.text;
+      cacheWriteAfterFrame(req.cacheKey, req.dataType === 'json' ? () => JSON.parse(text) : () => text, req.dataType, req.lifetimeHours);
+    }
     hideLoader();
     opts.success?.(r.value, 'success');
   });
