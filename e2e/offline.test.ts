@@ -42,6 +42,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  for (const id of written) await api('/api/posts/delete/', { id }, String(parent.authkey)).catch(() => undefined);
 });
 
 const screen = (page: Page, name: string) => page.locator('.view-main .page-current.v-' + name);
@@ -50,9 +51,15 @@ async function navigate(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => (window as unknown as { f7: { views: { main: { router: { navigate(u: string): void } } } } }).f7.views.main.router.navigate(u), url);
 }
 
+// The posts go into the demo parent's feed, which other files read as demo data: they are written in
+// the demo data's first language and removed when this file is done.
+const OFFLINE_POST = 'منشور طويل بما يكفي ليظهر في الصفحة الرئيسية دون اتصال';
+const written: number[] = [];
+
 async function writePost(text: string): Promise<number> {
   const [row] = await api('/api/posts/set/', { id: -1, type_id: 5, section_id: 19, content: `<p>${text}</p>` }, String(parent.authkey));
   expect(row?.id, JSON.stringify(row)).toBeTruthy();
+  written.push(Number(row.id));
   return Number(row.id);
 }
 
@@ -70,7 +77,7 @@ const kept = (page: Page, kind: string) => page.evaluate(async (k) => (await (aw
 describe('offline reading', () => {
   it.each(['ar', 'en'] as const)('%s: the feed, a post and the child\'s week without a connection; a comment refused, then saved online', async (lang: Lang) => {
     const w = WORDS[lang];
-    const postId = await writePost(`An offline ${lang} post, long enough to be shown in the feed ${Date.now()}.`);
+    const postId = await writePost(`${OFFLINE_POST} ${lang} ${Date.now()}.`);
     const { context, page } = await phonePage(browser, {
       store: { lang, intro: '1', login: JSON.stringify(parent) },
       locale: lang,
@@ -103,7 +110,7 @@ describe('offline reading', () => {
       await navigate(page, `/PostDetails/?id=${postId}`);
       await screen(page, 'postdetails').locator('.post-card').waitFor({ timeout: 20000 });
       const onlinePost = await pageText(page, 'postdetails');
-      expect(onlinePost).toContain(`An offline ${lang} post`);
+      expect(onlinePost).toContain(`${OFFLINE_POST} ${lang}`);
       await navigate(page, `/EvaluateInfo/?student_id=${childId}`);
       await screen(page, 'evaluateinfo').waitFor({ timeout: 20000 });
       await page.waitForTimeout(500);
@@ -201,7 +208,7 @@ describe('a new version', () => {
     const { context, page } = await phonePage(browser, { store: { lang: 'en', intro: '1', login: JSON.stringify(parent) }, locale: 'en', serviceWorkers: 'allow' });
     let restore: () => void = () => undefined;
     try {
-      const postId = await writePost(`A post to comment on while a new version arrives ${Date.now()}.`);
+      const postId = await writePost(`منشور للتعليق عليه أثناء وصول إصدار جديد ${Date.now()}.`);
       await page.goto(inject('baseURL') + '/');
       await page.waitForFunction(() => !!navigator.serviceWorker?.controller, undefined, { timeout: 60000 });
       await navigate(page, `/PostDetails/?id=${postId}`);
