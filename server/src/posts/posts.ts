@@ -260,8 +260,10 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       union select t.id from task t inner join grp g on g.class_id = t.class_id
       inner join membership m on m.group_id = g.id where m.person_id = ${me}),
     hd(post_id) as (select h.post_id from post_action h where h.person_id = ${me} and h.type_id = ${ACTION_HIDE}),
+    -- Republications with what the feed and its total ask of their posts, each post row read once here.
     rt as materialized (
-      select a.post_id, a.datecreate, a.person_id from post_action a
+      select a.post_id, a.datecreate, a.person_id, rp.datecreate as pt, rp.creator_id, rp.toperson_id, rp.task_id
+      from post_action a inner join post rp on rp.id = a.post_id
       where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
     ),
     cut(t) as materialized (select coalesce(max(x.kth), '') from (
@@ -288,7 +290,7 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       -- that new (every row of the page is at least as new as the cut).
       from (select post_id, max(datecreate) as rtt from rt
             where post_id in (select post_id from rt where datecreate >= (select t from cut))
-               or post_id in (select p.id from post p where p.id in (select post_id from rt) and p.datecreate >= (select t from cut))
+               or post_id in (select post_id from rt where pt >= (select t from cut))
             group by post_id) r inner join post p on p.id = r.post_id
       where ${shown}) republished
       where ${later(sql`republished.sorttime`, sql`republished.t`, sql`republished.post_id`)}
@@ -307,7 +309,7 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       -- back from the authors' count above when it is by one of them.
       + (select cast(coalesce(sum((case when p.id not in (select post_id from hd) then 1 else 0 end)
            - (case when p.creator_id in ${creators} then 1 else 0 end)), 0) as integer)
-         from post p where p.id in (select post_id from rt) and ${visibleTo(me)})
+         from (select distinct post_id as id, creator_id, toperson_id, task_id from rt) p where ${visibleTo(me)})
       -- From the person's tasks to their posts (cross join: SQLite keeps this order, through post_task).
       + (select cast(count(*) as integer) from mt cross join post p
          where p.task_id = mt.id and p.creator_id not in ${creators} and ${notRepublished} and ${shown})
