@@ -22,7 +22,7 @@ describe('a post card’s anchors', () => {
     const data = {
       id: 70, creator_id: 12, creator_name: 'A', creator_imgprofile: 'a.png', datecreate: '2026-12-20T10:30:00',
       section_id: 19, section_name_ar: 'عام', section_name_en: 'General', content: '<p>x</p>',
-      imgs: '', files: '', favoritecount: 1, commentcount: 2, ...over,
+      favoritecount: 1, commentcount: 2, files: '', ...over,
     };
     const w = mount(Post, { props: { data, showretwitte: true }, global: { stubs, mixins: [sharedMixin] } });
     const anchors = w.findAll('a');
