@@ -1,6 +1,7 @@
 // Every test starts with an empty local store.
 import { beforeEach } from 'vitest';
 import { storeForget } from '../src/js/store';
+import { flushCacheWrites } from '../src/js/responseCache';
 
 // Tests write localStorage directly, as another tab would; the app's store keeps the login and language it
 // read, so such a write makes it read them afresh.
@@ -15,5 +16,7 @@ for (const name of ['setItem', 'removeItem', 'clear'] as const) {
 }
 
 beforeEach(() => {
+  // Answers still waiting for a frame to be cached belong to the test before: stored, then cleared.
+  flushCacheWrites();
   localStorage.clear();
 });
