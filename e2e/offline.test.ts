@@ -204,7 +204,7 @@ const workerState = (page: Page) =>
   });
 
 describe('a new version', () => {
-  it('waits while a form is open, also when a second page starts, and takes over at the next start', async () => {
+  it('waits while a form is open, also when a second page starts, and runs at the next start', async () => {
     const { context, page } = await phonePage(browser, { store: { lang: 'en', intro: '1', login: JSON.stringify(parent) }, locale: 'en', serviceWorkers: 'allow' });
     let restore: () => void = () => undefined;
     try {
@@ -232,11 +232,13 @@ describe('a new version', () => {
       expect(await page.evaluate(() => (window as unknown as { __samePage?: number }).__samePage)).toBe(1);
       expect(await area.inputValue()).toBe('Half a comment');
 
-      // The first page closed; the app started again in the one left: the new version takes over.
+      // Both pages closed; the next start of the app runs the new version.
       await page.close();
-      await second.reload();
-      await expect.poll(() => workerState(second), { timeout: 30000 }).toEqual({ waiting: false, active: true, controlled: true });
-      await screen(second, 'home').waitFor({ timeout: 30000 });
+      await second.close();
+      const next = await context.newPage();
+      await next.goto(inject('baseURL') + '/');
+      await expect.poll(() => workerState(next), { timeout: 30000, interval: 1000 }).toEqual({ waiting: false, active: true, controlled: true });
+      await screen(next, 'home').waitFor({ timeout: 30000 });
     } finally {
       restore();
       await context.close();

@@ -142,12 +142,26 @@ sw.addEventListener('fetch', (event) => {
   event.respondWith(onPost(request));
 });
 
+/**
+ * The new version takes over only when the page asking is the app's one page. A page just closed, or
+ * the document a reload replaces, can still be listed for a moment: it is asked again a few times
+ * over six seconds before the version goes on waiting for the next start.
+ */
+async function takeOverWhenAlone(tries = 15, gapMs = 400): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    const all = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    if (all.length <= 1) {
+      await sw.skipWaiting();
+      return;
+    }
+    if (i < tries - 1) await new Promise((r) => setTimeout(r, gapMs));
+  }
+}
+
 sw.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown } | null;
   if (data?.type === 'talvora:activate-waiting') {
-    event.waitUntil(
-      sw.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((all) => (all.length <= 1 ? sw.skipWaiting() : undefined)),
-    );
+    event.waitUntil(takeOverWhenAlone());
   } else if (data?.type === 'talvora:drop-kept') {
     event.waitUntil(dropKept());
   }
