@@ -52,8 +52,8 @@ export interface ExportOutcome {
   name?: string;
 }
 
-/** Reads a body to the end, reporting the bytes received; answers them as one blob. */
-async function readAll(res: Response, onBytes: (received: number) => void): Promise<Blob> {
+/** Reads a body to the end, reporting the bytes received; answers them as one blob (of `type`, else the answer's). */
+export async function readAll(res: Response, onBytes: (received: number) => void, type?: string): Promise<Blob> {
   const reader = res.body?.getReader();
   if (!reader) return res.blob();
   const parts: Uint8Array[] = [];
@@ -65,11 +65,11 @@ async function readAll(res: Response, onBytes: (received: number) => void): Prom
     received += value.byteLength;
     onBytes(received);
   }
-  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+  return new Blob(parts as BlobPart[], { type: type ?? res.headers.get('content-type') ?? 'application/octet-stream' });
 }
 
 /** Hands a blob to the browser as a download named `name`. */
-function saveBlob(blob: Blob, name: string): void {
+export function saveBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;

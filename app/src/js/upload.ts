@@ -137,3 +137,40 @@ export function uploadText(state: UploadState, lang: 'ar' | 'en'): string {
       return '';
   }
 }
+
+/** What a screen that sends files keeps: the state the bar shows, and the request to cancel. */
+export interface UploadHost {
+  upload: UploadState;
+  uploadHandle: unknown;
+}
+
+/**
+ * The request options of a send that may carry pictures or files, kept on `host`: while they go out
+ * the bar stands in for the loader (whose backdrop would cover Cancel) and follows the bytes sent. A
+ * cancel is the person's own doing and is not reported; any other failure goes to `report`, as every
+ * failed request does, and the bar says that nothing was saved. `settled` runs first on an answer.
+ */
+export function uploadOptions(host: UploadHost, carries: boolean, report: (f: { textStatus: string; errorThrown: string }) => void) {
+  host.upload = carries ? progressed(IDLE_UPLOAD, 0, 0) : { ...IDLE_UPLOAD };
+  return {
+    noloader: carries,
+    onUploadProgress: carries
+      ? (sent: number, total: number) => {
+          if (host.upload.phase === 'sending') host.upload = progressed(host.upload, sent, total);
+        }
+      : undefined,
+    error: (f: { textStatus: string; errorThrown: string }) => {
+      host.uploadHandle = null;
+      if (f.textStatus === 'abort') {
+        host.upload = { ...host.upload, phase: 'cancelled' };
+        return;
+      }
+      if (carries) host.upload = { ...host.upload, phase: 'failed' };
+      report(f);
+    },
+    settled: () => {
+      host.uploadHandle = null;
+      host.upload = { ...IDLE_UPLOAD };
+    },
+  };
+}

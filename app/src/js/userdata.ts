@@ -3,6 +3,7 @@
 import type { Lang } from './global';
 import { hasSchoolManagerFlag, isStudent, isTeacher, type LoginRecord } from './login';
 import { DATA_WRONG } from './reply';
+import { readAll, saveBlob } from './exportDownload';
 import { readAnswer } from './signin';
 import { isEmail, isPhone, LIMITS } from './registration';
 
@@ -233,21 +234,8 @@ export async function fetchArchive(deps: ArchiveDeps, childId?: number): Promise
   }
   let blob: Blob;
   try {
-    const reader = res.body?.getReader();
-    if (!reader) blob = await res.blob();
-    else {
-      const parts: Uint8Array[] = [];
-      const total = Number(res.headers.get('content-length') ?? 0) || 0;
-      let received = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        parts.push(value);
-        received += value.byteLength;
-        shown.set(total > 0 ? (received / total) * 100 : 0, archiveText('receiving', deps.lang, received));
-      }
-      blob = new Blob(parts as BlobPart[], { type: 'application/zip' });
-    }
+    const total = Number(res.headers.get('content-length') ?? 0) || 0;
+    blob = await readAll(res, (received) => shown.set(total > 0 ? (received / total) * 100 : 0, archiveText('receiving', deps.lang, received)), 'application/zip');
   } catch {
     return fail(archiveText('failed', deps.lang));
   }
@@ -259,16 +247,4 @@ export async function fetchArchive(deps: ArchiveDeps, childId?: number): Promise
 }
 
 /** Hands the archive to the browser as a download named `name`. */
-export function saveArchive(blob: Blob, name: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  // The toolkit routes every link tapped in the app; this one is the browser's.
-  a.className = 'external';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+export const saveArchive = saveBlob;

@@ -89,7 +89,7 @@ function templateKey(): string {
 interface Templates {
   empty: string;
   demo: string;
-  /** The demo's files (pictures, attachments, the playlist) as the seed wrote them. */
+  /** The demo's files (pictures, attachments, the playlist) as the demo data loader wrote them. */
   demoFiles: string;
 }
 
