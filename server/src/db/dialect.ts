@@ -104,3 +104,53 @@ export function jsonObject(db: Kysely<any>, pairs: [string, RawBuilder<unknown>]
 export function jsonText(db: Kysely<any>, value: RawBuilder<unknown>): RawBuilder<string> {
   return dialectOf(db) === 'sqlite' ? sql<string>`${value}` : sql<string>`(${value})::text`;
 }
+
+/**
+ * Keeps `target(key_column, n)` equal to the number of `source` rows per value of `column`, by
+ * triggers on insert, delete and a change of `column`, so every writer (any module, any process, a
+ * bulk load straight into the database) keeps it right. Names are the code's own, never outside text.
+ */
+export async function keepRowCounts(
+  db: Kysely<any>,
+  o: { name: string; source: string; column: string; target: string; key: string },
+): Promise<void> {
+  const { name, source, column, target, key } = o;
+  if (!/^[a-z_]+$/.test(name + source + column + target + key)) throw new Error('keepRowCounts: plain names only');
+  const raw = sql.raw;
+  if (dialectOf(db) === 'sqlite') {
+    const up = (v: string) => `insert or ignore into ${target} (${key}, n) values (${v}, 0);
+      update ${target} set n = n + 1 where ${key} = ${v};`;
+    const down = (v: string) => `update ${target} set n = n - 1 where ${key} = ${v};`;
+    await sql`create trigger ${raw(name + '_insert')} after insert on ${raw(source)} begin ${raw(up(`new.${column}`))} end`.execute(db);
+    await sql`create trigger ${raw(name + '_delete')} after delete on ${raw(source)} begin ${raw(down(`old.${column}`))} end`.execute(db);
+    await sql`create trigger ${raw(name + '_move')} after update of ${raw(column)} on ${raw(source)}
+      when old.${raw(column)} is not new.${raw(column)} begin ${raw(down(`old.${column}`) + up(`new.${column}`))} end`.execute(db);
+    return;
+  }
+  await sql`create function ${raw(name)}() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') then
+        update ${raw(target)} set n = n - 1 where ${raw(key)} = old.${raw(column)};
+      end if;
+      if tg_op in ('INSERT', 'UPDATE') then
+        insert into ${raw(target)} (${raw(key)}, n) values (new.${raw(column)}, 1)
+          on conflict (${raw(key)}) do update set n = ${raw(target)}.n + 1;
+      end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger ${raw(name + '_insert_delete')} after insert or delete on ${raw(source)}
+    for each row execute function ${raw(name)}()`.execute(db);
+  await sql`create trigger ${raw(name + '_move')} after update of ${raw(column)} on ${raw(source)}
+    for each row when (old.${raw(column)} is distinct from new.${raw(column)}) execute function ${raw(name)}()`.execute(db);
+}
+
+/** Drops what keepRowCounts made. */
+export async function dropRowCounts(db: Kysely<any>, o: { name: string; source: string }): Promise<void> {
+  const raw = sql.raw;
+  if (dialectOf(db) === 'sqlite') {
+    for (const s of ['_insert', '_delete', '_move']) await sql`drop trigger if exists ${raw(o.name + s)}`.execute(db);
+    return;
+  }
+  for (const s of ['_insert_delete', '_move']) await sql`drop trigger if exists ${raw(o.name + s)} on ${raw(o.source)}`.execute(db);
+  await sql`drop function if exists ${raw(o.name)}()`.execute(db);
+}

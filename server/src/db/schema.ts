@@ -162,6 +162,12 @@ export interface PostActionTable {
   datecreate: string;
 }
 
+/** Each author's number of posts, kept by triggers (migration 0018); read, never written, by the code. */
+export interface PostCountTable {
+  person_id: number;
+  n: number;
+}
+
 export interface PostHashtagTable {
   post_id: number;
   /** Lower case, without "#". */
@@ -422,6 +428,7 @@ export interface Database {
   post: PostTable;
   post_action: PostActionTable;
   post_hashtag: PostHashtagTable;
+  post_count: PostCountTable;
   comment: CommentTable;
   class: ClassTable;
   grp: GrpTable;

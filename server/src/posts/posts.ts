@@ -296,11 +296,11 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       where ${later(sql`republished.sorttime`, sql`republished.t`, sql`republished.post_id`)}
     ),
     ${shape.total ? sql`
-    -- The authors' posts are counted from the index alone, without a check per row: all of them, less
+    -- The authors' posts are counted from their kept counts (post_count), without a check per row: all of them, less
     -- those addressed to someone or on a task that the person may not see (their own small index,
     -- post_creator_private), less the few the person hid or that count as republications.
     total(n) as (select
-      (select cast(count(*) as integer) from post p where p.creator_id in ${creators})
+      (select cast(coalesce(sum(pc.n), 0) as integer) from post_count pc where pc.person_id in ${creators})
       - (select cast(count(*) as integer) from post p
          where p.creator_id in ${creators} and (p.toperson_id is not null or p.task_id is not null) and not ${visibleTo(me)})
       - (select cast(count(*) as integer) from post p
