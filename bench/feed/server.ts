@@ -5,7 +5,7 @@
 // event loop. Each figure stands beside a bare route of the same server in the same run.
 //
 //   npx tsx bench/feed/server.ts [--posts 1000,10000,100000,300000] [--seconds 5] [--connections 50]
-//                                [--processes 1] [--clients 2] [--signin-seconds 5]
+//                                [--processes auto] [--clients 2] [--signin-seconds 5]
 //
 // Per size: the bare route, the home feed's first page and its tenth (start 226, and again after the
 // ninth page's last row's cursor), the suggested-posts
@@ -32,7 +32,7 @@ const SIZES = opt('posts', '1000,10000,100000,300000').split(',').map(Number);
 const SECONDS = Number(opt('seconds', '5'));
 const SIGNIN_SECONDS = Number(opt('signin-seconds', '5'));
 const CONNECTIONS = Number(opt('connections', '50'));
-const PROCESSES = opt('processes', '1');
+const PROCESSES = opt('processes', 'auto');
 const CLIENTS = Math.max(1, Number(opt('clients', '2')));
 const PASSWORD = 'bench-password-1';
 
