@@ -14,8 +14,16 @@ export const PEOPLE = 1000;
 export const FOLLOWS = 20;
 export const READERS = 200;
 
+// mulberry32: 32-bit integer steps (Math.imul), so consecutive draws are independent. (The linear
+// congruential step it replaces multiplied past 2^53 in floating point, lost its low bits and drew
+// authors and times in step, bunching each author's posts into a few weeks.)
 let seed = 7;
-const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+const rnd = () => {
+  seed = (seed + 0x6d2b79f5) | 0;
+  let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+  t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+  return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+};
 const pick = <T>(list: T[]) => list[Math.floor(rnd() * list.length)]!;
 
 /** A data folder with the demo data and `posts` made-up posts; answers the readers' keys. */
@@ -59,15 +67,23 @@ export async function makeData(dataDir: string, posts: number, hash: string): Pr
     }
     const t0 = Date.now() - 365 * 24 * 3600_000;
     const postIds: number[] = [];
+    const postTimes: number[] = [];
     for (let i = 0; i < posts; i++) {
-      const at = appTime(new Date(t0 + Math.floor(rnd() * 365 * 24 * 3600_000)));
+      const ms = t0 + Math.floor(rnd() * 365 * 24 * 3600_000);
+      postTimes.push(ms);
+      const at = appTime(new Date(ms));
       // One post in twenty is a tip addressed to someone: seen by fewer, checked by the visibility rule.
       const tip = rnd() < 0.05;
       const r = insPost.run(pick(ids), tip ? 7 : 5, `<p>post ${i}</p>`, tip ? pick(ids) : null, at, at);
       postIds.push(Number(r.lastInsertRowid));
     }
     for (let i = 0; i < posts / 3; i++) insAct.run(pick(postIds), pick(ids), 23, now);
-    for (let i = 0; i < posts / 50; i++) insAct.run(pick(postIds), pick(ids), 21, appTime(new Date(t0 + Math.floor(rnd() * 365 * 24 * 3600_000))));
+    // A republication comes after its post, at any time from then until now.
+    for (let i = 0; i < posts / 50; i++) {
+      const k = Math.floor(rnd() * postIds.length);
+      const from = postTimes[k]!;
+      insAct.run(postIds[k]!, pick(ids), 21, appTime(new Date(from + Math.floor(rnd() * (Date.now() - from)))));
+    }
     for (let i = 0; i < posts / 200; i++) insAct.run(pick(postIds), pick(ids), 90, now);
   })();
   raw.pragma('optimize');

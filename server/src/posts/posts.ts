@@ -224,10 +224,10 @@ async function recordList(db: DB, me: number, entries: Entry[], totalcount?: num
  * republication, which it outranks only when it is itself newer and in the feed on its own.
  *
  * Only what the page needs is read. The page is among the first offset + length rows of each source;
- * for the authors, the newest of those rows lie at or after the cut: the latest of the authors' own
- * (offset + length)-th newest shown post, found by walking each author's index entries backwards. So
- * each author's rows are read by index range from the cut on, not all of them; a later page reads
- * further. The total is an index-only count (author, time, addressee and task are in the index).
+ * for the authors, those rows lie at or after the cut, a moment found from a few of each author's
+ * newest shown posts by walking their index entries backwards (see `cut`). So each author's rows are
+ * read by index range from the cut on, not all of them; a later page reads further. The total adds
+ * up the authors' kept post counts and corrects them from small indexes.
  */
 type FeedValues = { me: number; at: string; tt: string; pid: number };
 
@@ -243,13 +243,25 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
   // The bounds are written into the statement (whole numbers of our own): bound as parameters, SQLite
   // ran the statement several times slower.
   const depth = sql.lit(Math.trunc(shape.offset + shape.length));
-  const kth = sql.lit(Math.trunc(shape.offset + shape.length - 1));
   const followed = sql`(select id from fl)`;
   const creators = sql`(select id from cr)`;
   const myTasks = sql`(select id from mt)`;
   const shown = sql`p.id not in (select post_id from hd) and ${visibleTo(me)}`;
   const onItsOwn = sql`(p.creator_id in ${creators} or p.task_id in ${myTasks} or p.toperson_id = ${me})`;
   const notRepublished = sql`p.id not in (select post_id from rt)`;
+  // An author's n-th newest post that the person is shown (`cr.id` being the author). A republished
+  // post may be counted on a page asked without a cursor: it is in the feed either way, at its own
+  // time or at a later republication.
+  const newest = (n: number, republishedToo: boolean) =>
+    sql`(select p.datecreate from post p where p.creator_id = cr.id and ${laterPost} and ${republishedToo ? sql`1 = 1` : notRepublished} and ${shown}
+         order by p.datecreate desc limit 1 offset ${sql.lit(Math.trunc(n - 1))})`;
+  // Where the authors' rows are read from: if `authorsNeeded` authors each have `few` posts at or
+  // after a moment, the page's rows lie there (those posts alone fill it), so the cut is the
+  // authorsNeeded-th latest of the authors' few-th newest posts; a few rows are read per author, and
+  // few are left above the cut. When too few authors have that many, the cut is the latest of the
+  // authors' (offset + length)-th newest posts, which that one author fills on their own.
+  const few = Math.max(1, Math.ceil((shape.offset + shape.length) / 10));
+  const authorsNeeded = Math.ceil((shape.offset + shape.length) / few);
   const withPage = sql`
     with fl(id) as (select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1),
     cr(id) as (select cast(${me} as integer) union select id from fl
@@ -266,10 +278,10 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       from post_action a inner join post rp on rp.id = a.post_id
       where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
     ),
-    cut(t) as materialized (select coalesce(max(x.kth), '') from (
-      select (select p.datecreate from post p where p.creator_id = cr.id and ${laterPost} and ${notRepublished} and ${shown}
-              order by p.datecreate desc limit 1 offset ${kth}) as kth
-      from cr) x),
+    cut(t) as materialized (select coalesce(
+      (select x.kth from (select ${newest(few, !shape.after)} as kth from cr) x where x.kth is not null
+       order by x.kth desc limit 1 offset ${sql.lit(authorsNeeded - 1)}),
+      (select coalesce(max(x.kth), '') from (select ${newest(Math.trunc(shape.offset + shape.length), false)} as kth from cr) x))),
     shown as (
       select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
       where p.creator_id in ${creators} and p.datecreate >= (select t from cut) and ${laterPost} and ${notRepublished} and ${shown}

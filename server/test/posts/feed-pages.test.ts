@@ -2,7 +2,7 @@
 // the demo world plus made-up posts (tips, task posts, republications at the same moment, hides,
 // republications older than their post), every demo person, the moderator included, gets the same
 // rows, in the same order, with the same republisher and total, on every page of several sizes, asked
-// by row number or by the cursor of the page before.
+// by row number or by the cursor of the page before; one of them follows everybody.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { visibleTo } from '../../src/posts/visibility.ts';
@@ -84,6 +84,15 @@ beforeAll(async () => {
     acts.set(`${a.post_id}/${a.person_id}/${a.type_id}`, a);
   }
   await w.db.insertInto('post_action').values([...acts.values()]).execute();
+  // One reader follows everybody: with many authors the reading starts from each one's few newest rows.
+  const followed = await w.db.selectFrom('relation').select('toperson_id').where('person_id', '=', WHO.s4).where('relationtype_id', '=', REL_FOLLOW).execute();
+  const already = new Set(followed.map((r) => r.toperson_id));
+  const more = people.filter((p) => p !== WHO.s4 && !already.has(p));
+  expect(more.length).toBeGreaterThan(5);
+  await w.db
+    .insertInto('relation')
+    .values(more.map((toperson_id) => ({ person_id: WHO.s4, toperson_id, relationtype_id: REL_FOLLOW, data: '', active: 1, datecreate: '2026-01-15T10:00:00' })))
+    .execute();
 });
 afterAll(async () => {
   await w?.close();
