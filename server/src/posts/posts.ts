@@ -248,7 +248,12 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
   const myTasks = sql`(select id from mt)`;
   const shown = sql`p.id not in (select post_id from hd) and ${visibleTo(me)}`;
   const onItsOwn = sql`(p.creator_id in ${creators} or p.task_id in ${myTasks} or p.toperson_id = ${me})`;
-  const notRepublished = sql`p.id not in (select post_id from rt)`;
+  // Republished by the person or by someone they follow, looked up per post (post_action_post).
+  const byUs = sql`(ra.person_id = ${me} or ra.person_id in ${followed})`;
+  const notRepublished = sql`not exists (select 1 from post_action ra where ra.post_id = p.id and ra.type_id = ${ACTION_REPUBLISH} and ${byUs})`;
+  const latestRepublication = sql`(select max(ra.datecreate) from post_action ra where ra.post_id = p.id and ra.type_id = ${ACTION_REPUBLISH} and ${byUs})`;
+  // The total's own reading of every republication (it counts them all).
+  const notInRt = sql`p.id not in (select post_id from rt)`;
   // An author's n-th newest post that the person is shown (`cr.id` being the author). A republished
   // post may be counted on a page asked without a cursor: it is in the feed either way, at its own
   // time or at a later republication.
@@ -262,6 +267,7 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
   // authors' (offset + length)-th newest posts, which that one author fills on their own.
   const few = Math.max(1, Math.ceil((shape.offset + shape.length) / 10));
   const authorsNeeded = Math.ceil((shape.offset + shape.length) / few);
+  const sinceCut = sql`p.datecreate >= (select t from cut)`;
   const withPage = sql`
     with fl(id) as (select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1),
     cr(id) as (select cast(${me} as integer) union select id from fl
@@ -272,40 +278,50 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       union select t.id from task t inner join grp g on g.class_id = t.class_id
       inner join membership m on m.group_id = g.id where m.person_id = ${me}),
     hd(post_id) as (select h.post_id from post_action h where h.person_id = ${me} and h.type_id = ${ACTION_HIDE}),
-    -- Republications with what the feed and its total ask of their posts, each post row read once here.
+    ${shape.total ? sql`
+    -- Republications with what the total asks of their posts, each post row read once here.
     rt as materialized (
-      select a.post_id, a.datecreate, a.person_id, rp.datecreate as pt, rp.creator_id, rp.toperson_id, rp.task_id
+      select a.post_id, a.datecreate, a.person_id, rp.creator_id, rp.toperson_id, rp.task_id
       from post_action a inner join post rp on rp.id = a.post_id
       where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
-    ),
+    ),` : sql``}
     cut(t) as materialized (select coalesce(
       (select x.kth from (select ${newest(few, !shape.after)} as kth from cr) x where x.kth is not null
        order by x.kth desc limit 1 offset ${sql.lit(authorsNeeded - 1)}),
       (select coalesce(max(x.kth), '') from (select ${newest(Math.trunc(shape.offset + shape.length), false)} as kth from cr) x))),
-    shown as (
-      select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
-      where p.creator_id in ${creators} and p.datecreate >= (select t from cut) and ${laterPost} and ${notRepublished} and ${shown}
-      union all
-      select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from mt cross join post p
-        where p.task_id = mt.id and p.creator_id not in ${creators} and ${laterOnly} and ${notRepublished} and ${shown}
+    -- Every row of the page is at least as new as the cut, so the posts that can reach it are: the
+    -- authors' from the cut on, the newest of those on the person's tasks or addressed to them, and
+    -- those republished from the cut on; each once.
+    cand(id) as (
+      select p.id from post p where p.creator_id in ${creators} and ${sinceCut} and ${laterPost}
+      union
+      select * from (select p.id from mt cross join post p
+        where p.task_id = mt.id and p.creator_id not in ${creators} and ${sinceCut} and ${laterOnly} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) tasks
-      union all
-      select * from (select p.id as post_id, p.datecreate as sorttime, 'post' as t from post p
+      union
+      select * from (select p.id from post p
         where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
-          and ${laterOnly} and ${notRepublished} and ${shown}
+          and ${sinceCut} and ${laterOnly} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) addressed
-      union all
-      select * from (select p.id as post_id,
-        case when ${onItsOwn} and p.datecreate > r.rtt then p.datecreate else r.rtt end as sorttime,
-        case when ${onItsOwn} and p.datecreate > r.rtt then 'post' else 'retweet' end as t
-      -- Only republished posts that can reach the page: republished at or after the cut, or themselves
-      -- that new (every row of the page is at least as new as the cut).
-      from (select post_id, max(datecreate) as rtt from rt
-            where post_id in (select post_id from rt where datecreate >= (select t from cut))
-               or post_id in (select post_id from rt where pt >= (select t from cut))
-            group by post_id) r inner join post p on p.id = r.post_id
-      where ${shown}) republished
-      where ${later(sql`republished.sorttime`, sql`republished.t`, sql`republished.post_id`)}
+      union
+      -- (per republisher, so that each one's index entries are read from the cut on)
+      select ra.post_id from (select cast(${me} as integer) as id union select id from fl) us cross join post_action ra
+      where ra.person_id = us.id and ra.type_id = ${ACTION_REPUBLISH} and ra.datecreate >= (select t from cut)
+    ),
+    -- Each candidate the person is shown, with its latest republication and whether it is in the feed
+    -- on its own; read once per post (materialized: the row's uses below would each read it again).
+    seen as materialized (
+      select p.id as post_id, p.datecreate as pt, ${latestRepublication} as rtt, case when ${onItsOwn} then 1 else 0 end as own
+      from cand inner join post p on p.id = cand.id where ${shown}
+    ),
+    -- Each post at its latest appearance: its own time when it is in the feed on its own and newer than
+    -- its latest republication, else that republication.
+    shown as (
+      select * from (select post_id,
+          case when own = 1 and (rtt is null or pt > rtt) then pt else rtt end as sorttime,
+          case when own = 1 and (rtt is null or pt > rtt) then 'post' else 'retweet' end as t
+        from seen where own = 1 or rtt is not null) y
+      where ${later(sql`y.sorttime`, sql`y.t`, sql`y.post_id`)}
     ),
     ${shape.total ? sql`
     -- The authors' posts are counted from their kept counts (post_count), without a check per row: all of them, less
@@ -316,7 +332,7 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       - (select cast(count(*) as integer) from post p
          where p.creator_id in ${creators} and (p.toperson_id is not null or p.task_id is not null) and not ${visibleTo(me)})
       - (select cast(count(*) as integer) from post p
-         where p.id in (select post_id from hd) and ${notRepublished} and p.creator_id in ${creators} and ${visibleTo(me)})
+         where p.id in (select post_id from hd) and ${notInRt} and p.creator_id in ${creators} and ${visibleTo(me)})
       -- Each republished post the person may see is read once: counted when not hidden, and taken
       -- back from the authors' count above when it is by one of them.
       + (select cast(coalesce(sum((case when p.id not in (select post_id from hd) then 1 else 0 end)
@@ -324,17 +340,18 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
          from (select distinct post_id as id, creator_id, toperson_id, task_id from rt) p where ${visibleTo(me)})
       -- From the person's tasks to their posts (cross join: SQLite keeps this order, through post_task).
       + (select cast(count(*) as integer) from mt cross join post p
-         where p.task_id = mt.id and p.creator_id not in ${creators} and ${notRepublished} and ${shown})
+         where p.task_id = mt.id and p.creator_id not in ${creators} and ${notInRt} and ${shown})
       + (select cast(count(*) as integer) from post p
          where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
-           and ${notRepublished} and ${shown})),` : sql``}
+           and ${notInRt} and ${shown})),` : sql``}
     top as (select post_id, sorttime, t from shown order by sorttime desc, t desc, post_id desc
             limit ${sql.lit(Math.trunc(shape.length))} offset ${sql.lit(Math.trunc(shape.offset))}),
     -- Republished at the same moment by several: the person's own first, then the lowest id.
     pg as (
       select row_number() over (order by top.sorttime desc, top.t desc, top.post_id desc) as ord, top.post_id, top.t, top.sorttime,
-        case when top.t = 'retweet' then (select r.person_id from rt r where r.post_id = top.post_id and r.datecreate = top.sorttime
-          order by case when r.person_id = ${me} then 0 else 1 end, r.person_id limit 1) end as actionby_id
+        case when top.t = 'retweet' then (select ra.person_id from post_action ra
+          where ra.post_id = top.post_id and ra.type_id = ${ACTION_REPUBLISH} and ra.datecreate = top.sorttime and ${byUs}
+          order by case when ra.person_id = ${me} then 0 else 1 end, ra.person_id limit 1) end as actionby_id
       from top
     )`;
   // Each row's place in the order, for asking the rows after it.
