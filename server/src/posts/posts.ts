@@ -268,6 +268,9 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
   const few = Math.max(1, Math.ceil((shape.offset + shape.length) / 10));
   const authorsNeeded = Math.ceil((shape.offset + shape.length) / few);
   const sinceCut = sql`p.datecreate >= (select t from cut)`;
+  // The same bound where the rows must be found by another index (task, addressee): written so that no
+  // database reads the posts by time instead, every post since the cut.
+  const sinceCutOnly = sql`coalesce(p.datecreate, '') >= (select t from cut)`;
   const withPage = sql`
     with fl(id) as (select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_FOLLOW} and r.active = 1),
     cr(id) as (select cast(${me} as integer) union select id from fl
@@ -296,12 +299,12 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       select p.id from post p where p.creator_id in ${creators} and ${sinceCut} and ${laterPost}
       union
       select * from (select p.id from mt cross join post p
-        where p.task_id = mt.id and p.creator_id not in ${creators} and ${sinceCut} and ${laterOnly} and ${shown}
+        where p.task_id = mt.id and p.creator_id not in ${creators} and ${sinceCutOnly} and ${laterOnly} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) tasks
       union
       select * from (select p.id from post p
         where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
-          and ${sinceCut} and ${laterOnly} and ${shown}
+          and ${sinceCutOnly} and ${laterOnly} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) addressed
       union
       -- (per republisher, so that each one's index entries are read from the cut on)
