@@ -11,11 +11,12 @@
 //
 //   node bench/feed-browser/run.mjs [--runs 3] [--pages 8] [--rate 4] [--account parent1@talvora.local] [--profile]
 //
-// --profile also prints the functions with the most self time before and after the pages were drawn.
+// --profile also prints the functions with the most self time before and after the pages were drawn;
+// --save-profiles <folder> writes each run's CPU profiles there (.cpuprofile, for DevTools).
 //
 // TALVORA_APP_DIR names an app already built; otherwise the app is built into a temporary folder.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,7 +39,15 @@ const PAGE = 25;
 const SETTLE_MS = 3000; // strips ask, answer, build their carousels and load their pictures in this time
 const BAR_PAGE_WORST_MS = 50;
 const BAR_FIRST_FRAME_RATIO = 1.5;
-const PROFILE = argv.includes('--profile');
+const SAVE_PROFILES = opt('save-profiles', '');
+const PROFILE = argv.includes('--profile') || SAVE_PROFILES !== '';
+let saved = 0;
+/** With --save-profiles: the profile as a file DevTools opens. */
+function saveProfile(profile, name) {
+  if (!SAVE_PROFILES) return;
+  mkdirSync(SAVE_PROFILES, { recursive: true });
+  writeFileSync(join(SAVE_PROFILES, `${String(++saved).padStart(3, '0')}-${name}.cpuprofile`), JSON.stringify(profile));
+}
 
 const log = (...a) => console.log('[bench/feed-browser]', ...a);
 const cleanups = [];
@@ -194,11 +203,22 @@ const hot = new Map();
  */
 function addHot(profile, prefix = 'further page') {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  // The marker on the stack: a sample often lands in the performance.now() the marker's loop calls.
+  const markerOf = (id) => {
+    for (let at = id, depth = 0; at !== undefined && depth < 3; at = parent.get(at), depth++) {
+      const name = byId.get(at).callFrame.functionName;
+      if (PHASES[name]) return name;
+    }
+    return null;
+  };
   let phase = prefix + ', before the answer';
   for (let i = 0; i < profile.samples.length; i++) {
     const { callFrame: f } = byId.get(profile.samples[i]);
-    if (PHASES[f.functionName]) {
-      phase = prefix + ', ' + PHASES[f.functionName];
+    const marker = markerOf(profile.samples[i]);
+    if (marker) {
+      phase = prefix + ', ' + PHASES[marker];
       continue;
     }
     if (f.functionName === '(idle)') continue;
@@ -209,8 +229,9 @@ function addHot(profile, prefix = 'further page') {
   }
 }
 
-function scriptAfterMarker(profile) {
+function scriptAfterMarker(profile, name = 'further-page') {
   if (PROFILE) addHot(profile);
+  saveProfile(profile, name);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
@@ -220,7 +241,8 @@ function scriptAfterMarker(profile) {
     const n = byId.get(id);
     const name = n.callFrame.functionName;
     let k;
-    if (name === '__benchDrawnMarker') k = 'marker';
+    // (The marker's own loop, or the performance.now() it calls.)
+    if (name === '__benchDrawnMarker' || byId.get(parent.get(id))?.callFrame.functionName === '__benchDrawnMarker') k = 'marker';
     else if (name === '(idle)' || name === '(program)' || name === '(root)') k = 'none';
     else {
       let strip = false;
@@ -283,7 +305,11 @@ async function appRun() {
   if (PROFILE) await cdp.send('Profiler.start');
   await page.goto(baseURL + '/');
   await page.waitForFunction(() => window.__bench.marks.length >= 1 && window.__bench.marks[0].frame > 0, undefined, { timeout: 90000 });
-  if (PROFILE) addHot((await cdp.send('Profiler.stop')).profile, 'first page');
+  if (PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    addHot(profile, 'first page');
+    saveProfile(profile, 'first-page');
+  }
   // The strips and pictures of the first page settle before the further pages.
   await page.waitForTimeout(SETTLE_MS);
   const after = [];
@@ -400,7 +426,7 @@ async function floorRun(app) {
     pages.push(await time(p));
     await page.waitForTimeout(SETTLE_MS);
     const { profile } = await cdp.send('Profiler.stop');
-    after.push(scriptAfterMarker(profile));
+    after.push(scriptAfterMarker(profile, 'floor-page'));
   }
   await context.close();
   return { first, pages, after };
