@@ -187,11 +187,6 @@ export function cardView(p: PostRecord, f: CardFields, lang: string, when = card
   };
 }
 
-/** A whole card not yet near, with its own element (its id and tap listener are set once it is in the page). */
-export function waitingCard(v: CardView): string {
-  return `<div class="card post-card"${attr('data-post-id', v.p.id)}>${waitingCardMarkup(v)}</div>`;
-}
-
 /** The control `el` is in, as a selector that finds the same control in the card drawn again. */
 export function controlSelector(el: Element | null, root: Element): string | null {
   const tap = el?.closest?.('[data-tap]') as HTMLElement | null | undefined;
