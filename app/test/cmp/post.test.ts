@@ -332,6 +332,20 @@ describe('feed actions', () => {
     expect(cacheRead('/api/person/get/obj=y')).toBeDefined();
   });
 
+  it('a star pressed from the keyboard redraws the controls and leaves the focus on the star', async () => {
+    signIn(30);
+    const w = card(record());
+    const star = w.find('.post-star').element as HTMLElement;
+    star.focus();
+    answers.push([{ favorite_id: 501, favoritecount: 4 }]);
+    star.click();
+    await flushPromises();
+    const now = w.find('.post-star').element as HTMLElement;
+    expect(now.getAttribute('aria-pressed')).toBe('true');
+    expect(now.getAttribute('aria-label')).toBe('Star 4');
+    expect(document.activeElement).toBe(now);
+  });
+
   it('republishing twice toasts done, then removed', async () => {
     signIn(30);
     const row = record();
