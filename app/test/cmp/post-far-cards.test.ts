@@ -188,6 +188,25 @@ describe('far cards of a column', () => {
   });
 });
 
+describe('a record its card changed', () => {
+  it('is drawn far again from what it is now, when its card lands at another place', async () => {
+    const rows = RECORDS.map((r) => ({ ...r }));
+    const w = column(rows);
+    await flushPromises();
+    comeNear(cards(w)[1]);
+    await flushPromises();
+    // What the card does after a star: the answer laid over its record.
+    Object.assign(rows[1], { favorite_id: 77, favoritecount: 8 });
+    // A row before it goes: the card is at another place now, far again.
+    await w.setProps({ rows: [rows[1], rows[2]] });
+    await flushPromises();
+    const star = cards(w)[0].querySelector('.post-star')!;
+    expect(cards(w)[0].querySelector('.post-content-wait')).not.toBeNull();
+    expect(star.getAttribute('aria-label')).toBe('Star 8');
+    expect(star.classList.contains('on')).toBe(true);
+  });
+});
+
 // The column's card stays a component where it holds one (a task line) and on a post's own page.
 describe('cards that are always their component', () => {
   it.each([
