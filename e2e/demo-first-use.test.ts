@@ -3,7 +3,7 @@
 // parent's feed in the app's language, and the moderator's feed with the reported posts to act on.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, screenshotPath } from './support/browser.ts';
+import { launch, screenshotPath, scrollCardIntoView } from './support/browser.ts';
 import { api, signIn, type Row } from './support/api.ts';
 
 /** Where the introduction's pictures keep their drawing, in the picture's own 600 x 960 pixels. */
@@ -161,7 +161,7 @@ describe('first use on the demo data', () => {
             el.scrollTop = el.scrollHeight;
           });
         }
-        await card.scrollIntoViewIfNeeded();
+        await scrollCardIntoView(card);
         await splashGone(o.page);
         await o.page.screenshot({ path: screenshotPath(`first-use-feed-moderator-${lang}`) });
         const sheet = o.page.locator('.actions-modal.modal-in');

@@ -5,7 +5,7 @@
 // A new screen is one more line in SCREENS.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, phonePage, screenshotPath } from './support/browser.ts';
+import { launch, phonePage, screenshotPath, scrollCardIntoView } from './support/browser.ts';
 import { api, PASSWORD, type Row } from './support/api.ts';
 import { CLASSIC, NAUGHTY, NAUGHTY_MARKUP, OUTSIDE, pieces } from './support/hostile-strings.ts';
 import { dialogText, openFromMenu, openMenu, type Lang } from './signin-helpers.ts';
@@ -238,7 +238,7 @@ async function cardMenuAndToast(w: World): Promise<void> {
   // The newest stored post: at the top of the feed (a strip further down may show it again).
   const card = mainPage(page, 'v-home').locator(`.post-card[data-post-id="${data.commentsPostId}"]`).first();
   await card.waitFor({ timeout: 20000 });
-  await card.scrollIntoViewIfNeeded({ timeout: 10000 });
+  await scrollCardIntoView(card);
   await card.locator('.post-menu').click({ timeout: 10000 });
   const sheet = page.locator('.actions-modal.modal-in');
   await sheet.waitFor({ timeout: 10000 });

@@ -1,5 +1,5 @@
 // Launches Debian's Chromium (CHROMIUM_PATH or PATH) headless through playwright-core.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -61,4 +61,20 @@ export function screenshotPath(name: string): string {
   const dir = resolve(new URL('.', import.meta.url).pathname, '../screenshots');
   mkdirSync(dir, { recursive: true });
   return join(dir, name + '.png');
+}
+
+/**
+ * Scrolls a post card into view. A card far from view is drawn as markup and becomes its card component
+ * as it comes near, so the element first found may be replaced while it scrolls; the card is then
+ * found again.
+ */
+export async function scrollCardIntoView(card: Locator, timeout = 10000): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await card.scrollIntoViewIfNeeded({ timeout });
+      return;
+    } catch (e) {
+      if (i >= 3 || !/not attached/i.test(String((e as Error).message))) throw e;
+    }
+  }
 }
