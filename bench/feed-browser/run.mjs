@@ -13,6 +13,9 @@
 //
 // --profile also prints the functions with the most self time before and after the pages were drawn;
 // --save-profiles <folder> writes each run's CPU profiles there (.cpuprofile, for DevTools).
+// --trace prints, for each further page, the renderer's main-thread work (style, layout, paint, parsing,
+// script, GC) from the answer to the cards in the DOM, to the next frame, and in the SETTLE_MS after it;
+// --save-traces <folder> also writes the traces there (for DevTools' Performance panel).
 //
 // TALVORA_APP_DIR names an app already built; otherwise the app is built into a temporary folder.
 import { spawn, spawnSync } from 'node:child_process';
@@ -41,6 +44,8 @@ const BAR_PAGE_WORST_MS = 50;
 const BAR_FIRST_FRAME_RATIO = 1.5;
 const SAVE_PROFILES = opt('save-profiles', '');
 const PROFILE = argv.includes('--profile') || SAVE_PROFILES !== '';
+const SAVE_TRACES = opt('save-traces', '');
+const TRACE = argv.includes('--trace') || SAVE_TRACES !== '';
 let saved = 0;
 /** With --save-profiles: the profile as a file DevTools opens. */
 function saveProfile(profile, name) {
@@ -128,9 +133,13 @@ if (!Array.isArray(probe) || probe.length < PAGE) throw new Error(`the home feed
 log(`home feed of ${ACCOUNT}, ${PAGES} further pages of ${PAGE}, CPU throttled ${RATE}x, ${RUNS} runs`);
 
 // ---- in the page: when answers arrive, when cards are in the DOM, and the frame after ----
-function instrument(profiling) {
+function instrument({ profiling, tracing }) {
   const w = window;
   w.__bench = { answers: [], marks: [] };
+  // With --trace: the same moments as user timing marks, which the trace carries on its own clock.
+  const traceMark = (name) => {
+    if (tracing) performance.mark(name);
+  };
   // Named stretches of work the CPU profile can find: the moment a page has been drawn (and, when
   // profiling, the answer's arrival and the cards' insertion, outside the measured times).
   // (Each loops in its own body: the profile names the innermost function.)
@@ -166,6 +175,7 @@ function instrument(profiling) {
         }
         if (obj.ishomepage) answerMarker();
         w.__bench.answers.push({ obj, at: performance.now() });
+        if (obj.ishomepage) traceMark('bench:answer');
         return t;
       };
     }
@@ -178,10 +188,12 @@ function instrument(profiling) {
       seen += 25;
       const mark = { cards: seen, dom: performance.now(), frame: 0 };
       w.__bench.marks.push(mark);
+      traceMark('bench:dom');
       domMarker();
       requestAnimationFrame(() =>
         setTimeout(() => {
           mark.frame = performance.now();
+          traceMark('bench:frame');
           w.__benchDrawnMarker();
         }, 0),
       );
@@ -271,6 +283,77 @@ function scriptAfterMarker(profile, name = 'further-page') {
   return { all, strips, found: after };
 }
 
+// ---- with --trace: the renderer's main-thread work per phase of a further page ----
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8', 'loading'];
+const TRACE_PHASES = ['answer → DOM', 'DOM → next frame', 'after the next frame'];
+/** Self time by event name in each phase, over all pages and runs; and the pages traced. */
+const traced = { self: new Map(), pages: 0, layout: new Map() };
+let savedTraces = 0;
+
+function addTrace(buffer, pageNo) {
+  if (SAVE_TRACES) {
+    mkdirSync(SAVE_TRACES, { recursive: true });
+    writeFileSync(join(SAVE_TRACES, `${String(++savedTraces).padStart(3, '0')}-page-${pageNo}.json`), buffer);
+  }
+  const events = JSON.parse(buffer.toString('utf8')).traceEvents ?? [];
+  // The page's main thread is the one that carries the marks.
+  const mark = (name) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
+  const answer = mark('bench:answer');
+  const dom = mark('bench:dom');
+  const frame = mark('bench:frame');
+  if (!answer || !dom || !frame) return;
+  const { pid, tid } = answer;
+  const bounds = [answer.ts, dom.ts, frame.ts, frame.ts + SETTLE_MS * 1000];
+  const phaseOf = (ts) => {
+    for (let k = 0; k < 3; k++) if (ts >= bounds[k] && ts < bounds[k + 1]) return k;
+    return -1;
+  };
+  const own = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number').sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  // Self time: an event's duration less that of the events nested in it (a stack of open events).
+  const stack = [];
+  const selfOf = new Map();
+  for (const e of own) {
+    while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
+    const top = stack[stack.length - 1];
+    if (top) selfOf.set(top, (selfOf.get(top) ?? top.dur) - Math.min(e.dur, top.ts + top.dur - e.ts));
+    stack.push(e);
+  }
+  traced.pages++;
+  for (const e of own) {
+    const k = phaseOf(e.ts);
+    if (k < 0) continue;
+    const key = TRACE_PHASES[k];
+    if (!traced.self.has(key)) traced.self.set(key, new Map());
+    const m = traced.self.get(key);
+    m.set(e.name, (m.get(e.name) ?? 0) + (selfOf.get(e) ?? e.dur) / 1000);
+    // How much each style and layout pass had to do.
+    const l = traced.layout.get(key) ?? { styleElements: 0, layoutObjects: 0, layouts: 0 };
+    if (e.name === 'UpdateLayoutTree') l.styleElements += e.args?.elementCount ?? 0;
+    if (e.name === 'Layout') {
+      l.layouts++;
+      l.layoutObjects += e.args?.beginData?.dirtyObjects ?? 0;
+    }
+    traced.layout.set(key, l);
+  }
+}
+
+function printTraces() {
+  if (!traced.pages) {
+    console.log('\nTrace: no page carried its marks');
+    return;
+  }
+  for (const key of TRACE_PHASES) {
+    const m = traced.self.get(key);
+    if (!m) continue;
+    const l = traced.layout.get(key);
+    console.log(
+      `\nMain thread, further page, ${key}: self time per page (mean of ${traced.pages}), top 15; ` +
+        `${(l.styleElements / traced.pages).toFixed(0)} elements styled, ${(l.layouts / traced.pages).toFixed(1)} layouts of ${(l.layoutObjects / traced.pages).toFixed(0)} dirty objects a page`,
+    );
+    for (const [name, v] of [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`  ${(v / traced.pages).toFixed(1).padStart(8)} ms  ${name}`);
+  }
+}
+
 const browser = await chromium.launch({
   executablePath: exe,
   headless: true,
@@ -294,7 +377,7 @@ async function appRun() {
     },
     [JSON.stringify(login)],
   );
-  await context.addInitScript(instrument, PROFILE);
+  await context.addInitScript(instrument, { profiling: PROFILE, tracing: TRACE });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -315,6 +398,7 @@ async function appRun() {
   const after = [];
   for (let p = 2; p <= PAGES + 1; p++) {
     await cdp.send('Profiler.start');
+    if (TRACE) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.evaluate(() => {
       const el = document.querySelector('.view-main .v-home .page-content');
       el.scrollTop = el.scrollHeight;
@@ -322,6 +406,7 @@ async function appRun() {
     });
     await page.waitForFunction((n) => window.__bench.marks.length >= n && window.__bench.marks[n - 1].frame > 0, p, { timeout: 60000 });
     await page.waitForTimeout(SETTLE_MS);
+    if (TRACE) addTrace(await browser.stopTracing(), p);
     const { profile } = await cdp.send('Profiler.stop');
     after.push(scriptAfterMarker(profile));
   }
@@ -478,6 +563,7 @@ for (const [label, v, fl, bar, barText] of rows) {
   }
   console.log(`  ${label.padEnd(42)} ${v.toFixed(1).padStart(7)} ms   floor ${fl.toFixed(1).padStart(6)} ms ${ratio.padStart(7)}   ${verdict}`);
 }
+if (TRACE) printTraces();
 if (PROFILE) {
   for (const [phase, m] of hot) {
     console.log(`\nSelf time, ${phase} (app and floor, all runs), top 25:`);
