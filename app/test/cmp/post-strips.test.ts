@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { reactive } from 'vue';
 import FavPersons from '@/ui/cmp/fav-persons.vue';
 import FavPosts from '@/ui/cmp/fav-posts.vue';
 import FavPostsMiravel from '@/ui/cmp/fav-posts-miravel.vue';
 import PostColumn from '@/ui/cmp/post-column.vue';
 import { setTransport } from '@/js/init';
 import { applySettings } from '@/js/settings';
-import { resetCounters } from '@/js/strips';
+import { counterValue, resetCounters } from '@/js/strips';
 import { toolkit } from '@/js/toolkit';
 
 let sent: { url: string; obj: unknown }[] = [];
@@ -144,6 +145,38 @@ describe('the column of cards', () => {
     await settle();
     const s = shape(w).join('');
     expect(s).toBe({ 9: 'ccccccccc', 10: 'ccccccccccM', 15: 'ccccccccccMcccccP' }[n]);
+  });
+
+  it('a page added below shows its cards at once and each of its strips a frame later, in a place drawn as the strip draws itself', async () => {
+    const list = reactive(rows(25));
+    const w = mount(PostColumn, { props: { rows: list, count: 50, strips: true }, global: { stubs } });
+    await settle();
+    const first = Array.from((w.element as HTMLElement).querySelectorAll('.fav-strip'));
+    sent = [];
+    list.push(...Array.from({ length: 25 }, (_, i) => ({ id: 26 + i })));
+    await flushPromises();
+    // Before the frame: every card, and the strips' places (titles in the reader's language).
+    expect(shape(w).join('')).toBe('ccccccccccMcccccP'.repeat(3) + 'ccccc');
+    const strips = () => Array.from((w.element as HTMLElement).querySelectorAll('.fav-strip'));
+    const noComments = (html: string) => html.replace(/<!--[\s\S]*?-->/g, '');
+    const before = strips().map((e) => noComments(e.outerHTML));
+    expect(first).toHaveLength(3);
+    expect(strips().slice(0, 3)).toEqual(first);
+    expect(strips().map((e) => e.querySelector('.fav-title')?.textContent)).toEqual(['Talvora Posts', 'Suggested people', 'Talvora Posts', 'Suggested people', 'Talvora Posts', 'Suggested people']);
+    // ...which are not the strips yet: none of the new ones has taken its page of its list.
+    expect([counterValue('miravel_post_pg'), counterValue('person_fav_pg')]).toEqual([2, 1]);
+    expect(sent).toEqual([]);
+    await settle();
+    await settle();
+    expect([counterValue('miravel_post_pg'), counterValue('person_fav_pg')]).toEqual([3, 3]);
+    // The strips themselves, each asking its own page, and drawn exactly as their places were.
+    expect(sent).toEqual([
+      { url: '/api/person/person_fav/', obj: { length: 10, start: 1 } },
+      { url: '/api/posts/feed_get/', obj: { length: 10, miravelposts: true, start: 2, creator_id: 4 } },
+      { url: '/api/person/person_fav/', obj: { length: 10, start: 2 } },
+    ]);
+    expect(strips().map((e) => noComments(e.outerHTML))).toEqual(before);
+    expect(shape(w).join('')).toBe('ccccccccccMcccccP'.repeat(3) + 'ccccc');
   });
 
   it('no rows: the empty text with its link, no paging indicator', async () => {
