@@ -32,7 +32,7 @@ import { opt, zFlag, zId, zInt, zIntList, zText } from '../core/fields.ts';
 import { storeUploads } from './post-uploads.ts';
 import { releaseFiles } from '../media/uploads.ts';
 import { DATA_WRONG, NOT_ALLOWED, Refusal, action, type ModuleActions } from '../core/actions.ts';
-import { isPublic, visibleTo } from './visibility.ts';
+import { childrenOf, isPublic, visibleAmong, visibleTo } from './visibility.ts';
 import { deleteComment, notifyPostAuthor, writeComment } from './comments.ts';
 import { announceShopPost } from '../notifications/announce.ts';
 import { confinedPath, storedPath } from '../media/files.ts';
@@ -252,8 +252,9 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
   const byUs = sql`(ra.person_id = ${me} or ra.person_id in ${followed})`;
   const notRepublished = sql`not exists (select 1 from post_action ra where ra.post_id = p.id and ra.type_id = ${ACTION_REPUBLISH} and ${byUs})`;
   const latestRepublication = sql`(select max(ra.datecreate) from post_action ra where ra.post_id = p.id and ra.type_id = ${ACTION_REPUBLISH} and ${byUs})`;
-  // The total's own reading of every republication (it counts them all).
-  const notInRt = sql`p.id not in (select post_id from rt)`;
+  // The total's checks, against the children and tasks it holds (kd, mt).
+  const seenByMe = visibleAmong(me, sql`(select id from kd)`, myTasks);
+  const shownAmong = sql`p.id not in (select post_id from hd) and ${seenByMe}`;
   // An author's n-th newest post that the person is shown (`cr.id` being the author). A republished
   // post may be counted on a page asked without a cursor: it is in the feed either way, at its own
   // time or at a later republication.
@@ -282,12 +283,13 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
       inner join membership m on m.group_id = g.id where m.person_id = ${me}),
     hd(post_id) as (select h.post_id from post_action h where h.person_id = ${me} and h.type_id = ${ACTION_HIDE}),
     ${shape.total ? sql`
-    -- Republications with what the total asks of their posts, each post row read once here.
-    rt as materialized (
-      select a.post_id, a.datecreate, a.person_id, rp.creator_id, rp.toperson_id, rp.task_id
-      from post_action a inner join post rp on rp.id = a.post_id
-      where a.type_id = ${ACTION_REPUBLISH} and (a.person_id = ${me} or a.person_id in ${followed})
-    ),` : sql``}
+    -- The posts republished by the person or someone they follow, each once, read from each
+    -- republisher's index entries alone; and the person's children, for the total's checks.
+    rt(post_id) as materialized (
+      select distinct ra.post_id from (select cast(${me} as integer) as id union select id from fl) us cross join post_action ra
+      where ra.person_id = us.id and ra.type_id = ${ACTION_REPUBLISH}
+    ),
+    kd(id) as materialized ${childrenOf(me)},` : sql``}
     cut(t) as materialized (select coalesce(
       (select x.kth from (select ${newest(few, !shape.after)} as kth from cr) x where x.kth is not null
        order by x.kth desc limit 1 offset ${sql.lit(authorsNeeded - 1)}),
@@ -329,24 +331,26 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
     ${shape.total ? sql`
     -- The authors' posts are counted from their kept counts (post_count), without a check per row: all of them, less
     -- those addressed to someone or on a task that the person may not see (their own small index,
-    -- post_creator_private), less the few the person hid or that count as republications.
+    -- post_creator_private), less the few the person hid that are not republished. Posts are checked
+    -- against the person's children and tasks held above (visibleAmong), not looked up again each.
     total(n) as (select
       (select cast(coalesce(sum(pc.n), 0) as integer) from post_count pc where pc.person_id in ${creators})
       - (select cast(count(*) as integer) from post p
-         where p.creator_id in ${creators} and (p.toperson_id is not null or p.task_id is not null) and not ${visibleTo(me)})
-      - (select cast(count(*) as integer) from post p
-         where p.id in (select post_id from hd) and ${notInRt} and p.creator_id in ${creators} and ${visibleTo(me)})
-      -- Each republished post the person may see is read once: counted when not hidden, and taken
-      -- back from the authors' count above when it is by one of them.
+         where p.creator_id in ${creators} and (p.toperson_id is not null or p.task_id is not null) and not ${seenByMe})
+      - (select cast(count(*) as integer) from hd cross join post p where p.id = hd.post_id and
+         p.creator_id in ${creators} and ${notRepublished} and ${seenByMe})
+      -- Each republished post the person may see, once: counted when not hidden, and taken back from
+      -- the authors' count above when it is by one of them (cross join: from the few republished posts
+      -- to theirs, never from the visibility test's indexes to every post).
       + (select cast(coalesce(sum((case when p.id not in (select post_id from hd) then 1 else 0 end)
            - (case when p.creator_id in ${creators} then 1 else 0 end)), 0) as integer)
-         from (select distinct post_id as id, creator_id, toperson_id, task_id from rt) p where ${visibleTo(me)})
+         from rt cross join post p where p.id = rt.post_id and ${seenByMe})
       -- From the person's tasks to their posts (cross join: SQLite keeps this order, through post_task).
       + (select cast(count(*) as integer) from mt cross join post p
-         where p.task_id = mt.id and p.creator_id not in ${creators} and ${notInRt} and ${shown})
+         where p.task_id = mt.id and p.creator_id not in ${creators} and ${notRepublished} and ${shownAmong})
       + (select cast(count(*) as integer) from post p
          where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
-           and ${notInRt} and ${shown})),` : sql``}
+           and ${notRepublished} and ${shownAmong})),` : sql``}
     top as (select post_id, sorttime, t from shown order by sorttime desc, t desc, post_id desc
             limit ${sql.lit(Math.trunc(shape.length))} offset ${sql.lit(Math.trunc(shape.offset))}),
     -- Republished at the same moment by several: the person's own first, then the lowest id.

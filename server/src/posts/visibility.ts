@@ -26,5 +26,25 @@ export function visibleTo(me: number): RawBuilder<SqlBool> {
   )`;
 }
 
+/**
+ * The same rule as `visibleTo`, for a statement that already holds the person's children (`children`,
+ * a list of person ids) and the tasks of their classes (`tasks`, the tasks of the classes they teach or
+ * belong to through a group): each post is then checked against those small lists instead of looking
+ * its addressee and task up again. For statements that check many posts for one person.
+ */
+export function visibleAmong(me: number, children: RawBuilder<unknown>, tasks: RawBuilder<unknown>): RawBuilder<SqlBool> {
+  if (me === PERSON_MODERATOR) return sql<SqlBool>`1 = 1`;
+  return sql<SqlBool>`(
+    (p.toperson_id is null or p.creator_id = ${me} or p.toperson_id = ${me} or p.toperson_id in ${children})
+    and
+    (p.task_id is null or p.creator_id = ${me} or p.task_id in ${tasks} or p.creator_id in ${children})
+  )`;
+}
+
+/** The person's children (active parent relations), for `visibleAmong`. */
+export function childrenOf(me: number): RawBuilder<unknown> {
+  return sql`(select r.toperson_id from relation r where r.person_id = ${me} and r.relationtype_id = ${REL_CHILD} and r.active = 1)`;
+}
+
 /** A post that anybody may be shown: addressed to nobody and on no task. */
 export const isPublic = sql<SqlBool>`(p.toperson_id is null and p.task_id is null)`;

@@ -2,11 +2,11 @@
 // the demo world plus made-up posts (tips, task posts, republications at the same moment, hides,
 // republications older than their post), every demo person, the moderator included, gets the same
 // rows, in the same order, with the same republisher and total, on every page of several sizes, asked
-// by row number or by the cursor of the page before; one of them follows everybody.
+// by row number or by the cursor of the page before; two of them (a student and a parent) follow everybody.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { visibleTo } from '../../src/posts/visibility.ts';
-import { ACTION_HIDE, ACTION_REPUBLISH, REL_FOLLOW, REL_SCHOOL_MEMBER } from '../../src/core/constants.ts';
+import { ACTION_HIDE, ACTION_REPUBLISH, REL_CHILD, REL_FOLLOW, REL_SCHOOL_MEMBER } from '../../src/core/constants.ts';
 import type { DB } from '../../src/db/index.ts';
 import { WHO, newPost, postsWorld, type PostsWorld, type Who } from '../support/posts.ts';
 
@@ -84,15 +84,27 @@ beforeAll(async () => {
     acts.set(`${a.post_id}/${a.person_id}/${a.type_id}`, a);
   }
   await w.db.insertInto('post_action').values([...acts.values()]).execute();
-  // One reader follows everybody: with many authors the reading starts from each one's few newest rows.
-  const followed = await w.db.selectFrom('relation').select('toperson_id').where('person_id', '=', WHO.s4).where('relationtype_id', '=', REL_FOLLOW).execute();
-  const already = new Set(followed.map((r) => r.toperson_id));
-  const more = people.filter((p) => p !== WHO.s4 && !already.has(p));
-  expect(more.length).toBeGreaterThan(5);
-  await w.db
-    .insertInto('relation')
-    .values(more.map((toperson_id) => ({ person_id: WHO.s4, toperson_id, relationtype_id: REL_FOLLOW, data: '', active: 1, datecreate: '2026-01-15T10:00:00' })))
-    .execute();
+  // Two readers follow everybody: with many authors the reading starts from each one's few newest rows;
+  // and a parent then reads their children's posts and posts addressed to them among everyone's.
+  for (const reader of [WHO.s4, WHO.parent1]) {
+    const followed = await w.db.selectFrom('relation').select('toperson_id').where('person_id', '=', reader).where('relationtype_id', '=', REL_FOLLOW).execute();
+    const already = new Set(followed.map((r) => r.toperson_id));
+    const more = people.filter((p) => p !== reader && !already.has(p));
+    expect(more.length).toBeGreaterThan(5);
+    await w.db
+      .insertInto('relation')
+      .values(more.map((toperson_id) => ({ person_id: reader, toperson_id, relationtype_id: REL_FOLLOW, data: '', active: 1, datecreate: '2026-01-15T10:00:00' })))
+      .execute();
+  }
+  // The parent's children have private posts among the made-up ones, addressed to them or on a task.
+  const children = await w.db.selectFrom('relation').select('toperson_id').where('person_id', '=', WHO.parent1).where('relationtype_id', '=', REL_CHILD).where('active', '=', 1).execute();
+  expect(children.length).toBeGreaterThan(0);
+  const theirs = await w.db
+    .selectFrom('post')
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .where((e) => e.or([e('toperson_id', 'in', children.map((c) => c.toperson_id)), e.and([e('creator_id', 'in', children.map((c) => c.toperson_id)), e('task_id', 'is not', null)])]))
+    .executeTakeFirstOrThrow();
+  expect(Number(theirs.n)).toBeGreaterThan(0);
 });
 afterAll(async () => {
   await w?.close();

@@ -17,6 +17,7 @@ import * as m0013 from './0013_feed_reads.ts';
 import * as m0015 from './0015_week_series.ts';
 import * as m0017 from './0017_relation_once.ts';
 import * as m0018 from './0018_post_counts.ts';
+import * as m0019 from './0019_person_actions_post.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0015_week_series': m0015,
   '0017_relation_once': m0017,
   '0018_post_counts': m0018,
+  '0019_person_actions_post': m0019,
 };
