@@ -221,7 +221,8 @@ function addHot(profile, prefix = 'further page') {
   const markerOf = (id) => {
     for (let at = id, depth = 0; at !== undefined && depth < 3; at = parent.get(at), depth++) {
       const name = byId.get(at).callFrame.functionName;
-      if (PHASES[name]) return name;
+      // (Own names only: a function called toString is no marker.)
+      if (Object.hasOwn(PHASES, name)) return name;
     }
     return null;
   };
