@@ -68,11 +68,18 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): DB {
   return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
 }
 
+/** The page cache of each SQLite connection, in KiB. */
+export const SQLITE_CACHE_KIB = 64 * 1024;
+
 export function openSqlite(file: string): DB {
   const sqlite = new Database(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Each process keeps up to 64 MiB of the file's pages (SQLite's default is 2 MiB): with a few hundred
+  // thousand posts a home feed page touches more pages than that, and each one missed is read from
+  // the file again.
+  if (file !== ':memory:') sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
   return new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 

@@ -269,6 +269,8 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
   const few = Math.max(1, Math.ceil((shape.offset + shape.length) / 10));
   const authorsNeeded = Math.ceil((shape.offset + shape.length) / few);
   const sinceCut = sql`p.datecreate >= (select t from cut)`;
+  // What the candidates carry of their posts: all of it in the authors' index (post_creator_seen).
+  const cols = sql`p.id, p.datecreate, p.creator_id, p.toperson_id, p.task_id`;
   // The same bound where the rows must be found by another index (task, addressee): written so that no
   // database reads the posts by time instead, every post since the cut.
   const sinceCutOnly = sql`coalesce(p.datecreate, '') >= (select t from cut)`;
@@ -297,27 +299,30 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
     -- Every row of the page is at least as new as the cut, so the posts that can reach it are: the
     -- authors' from the cut on, the newest of those on the person's tasks or addressed to them, and
     -- those republished from the cut on; each once.
-    cand(id) as (
-      select p.id from post p where p.creator_id in ${creators} and ${sinceCut} and ${laterPost}
+    cand(id, datecreate, creator_id, toperson_id, task_id) as (
+      -- (the authors' rows from their index alone, post_creator_seen)
+      select ${cols} from post p where p.creator_id in ${creators} and ${sinceCut} and ${laterPost}
       union
-      select * from (select p.id from mt cross join post p
+      select * from (select ${cols} from mt cross join post p
         where p.task_id = mt.id and p.creator_id not in ${creators} and ${sinceCutOnly} and ${laterOnly} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) tasks
       union
-      select * from (select p.id from post p
+      select * from (select ${cols} from post p
         where p.toperson_id = ${me} and p.creator_id not in ${creators} and (p.task_id is null or p.task_id not in ${myTasks})
           and ${sinceCutOnly} and ${laterOnly} and ${shown}
         order by p.datecreate desc, p.id desc limit ${depth}) addressed
       union
       -- (per republisher, so that each one's index entries are read from the cut on)
-      select ra.post_id from (select cast(${me} as integer) as id union select id from fl) us cross join post_action ra
-      where ra.person_id = us.id and ra.type_id = ${ACTION_REPUBLISH} and ra.datecreate >= (select t from cut)
+      select ${cols} from (select cast(${me} as integer) as id union select id from fl) us cross join post_action ra
+        cross join post p
+      where ra.person_id = us.id and ra.type_id = ${ACTION_REPUBLISH} and ra.datecreate >= (select t from cut) and p.id = ra.post_id
     ),
     -- Each candidate the person is shown, with its latest republication and whether it is in the feed
     -- on its own; read once per post (materialized: the row's uses below would each read it again).
+    -- The candidates carry what this asks of their posts, so the authors' rows are not read here.
     seen as materialized (
       select p.id as post_id, p.datecreate as pt, ${latestRepublication} as rtt, case when ${onItsOwn} then 1 else 0 end as own
-      from cand inner join post p on p.id = cand.id where ${shown}
+      from cand p where ${shown}
     ),
     -- Each post at its latest appearance: its own time when it is in the feed on its own and newer than
     -- its latest republication, else that republication.

@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { buildApp } from '../../src/app.ts';
 import { databaseTarget, loadConfig } from '../../src/core/config.ts';
 import { dialectOf } from '../../src/db/dialect.ts';
-import { isPostgresUrl, openDatabase } from '../../src/db/index.ts';
+import { SQLITE_CACHE_KIB, isPostgresUrl, openDatabase } from '../../src/db/index.ts';
 import { uploadsRoot } from '../../src/media/uploads-folder.ts';
 import { storeUpload } from '../../src/media/uploads.ts';
 
@@ -36,6 +37,21 @@ describe('the database a configuration names', () => {
     expect([dialectOf(file), dialectOf(pg)]).toEqual(['sqlite', 'postgres']);
     await file.destroy();
     await pg.destroy();
+  });
+});
+
+describe('a SQLite file as opened', () => {
+  it('is written ahead, checks its references and keeps a page cache of its own size', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'talvora-open-'));
+    const db = openDatabase(join(dir, 'talvora.sqlite'));
+    try {
+      const one = async (pragma: string) => Object.values((await sql.raw(`pragma ${pragma}`).execute(db)).rows[0] as object)[0];
+      expect([await one('journal_mode'), await one('foreign_keys'), await one('cache_size')]).toEqual(['wal', 1, -SQLITE_CACHE_KIB]);
+      expect(SQLITE_CACHE_KIB).toBeGreaterThan(2000);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
