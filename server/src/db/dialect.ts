@@ -108,15 +108,18 @@ export function jsonText(db: Kysely<any>, value: RawBuilder<unknown>): RawBuilde
 /**
  * Keeps `target(key_column, n)` equal to the number of `source` rows per value of `column`, by
  * triggers on insert, delete and a change of `column`, so every writer (any module, any process, a
- * bulk load straight into the database) keeps it right. Names are the code's own, never outside text.
+ * bulk load straight into the database) keeps it right. With `when`, only the rows that pass its test
+ * are counted (`test` writes it over the row `new` or `old`; `columns` are those it reads, whose change
+ * may move a row in or out). Names and tests are the code's own, never outside text.
  */
 export async function keepRowCounts(
   db: Kysely<any>,
-  o: { name: string; source: string; column: string; target: string; key: string },
+  o: { name: string; source: string; column: string; target: string; key: string; when?: { columns: string[]; test: (row: 'new' | 'old') => string } },
 ): Promise<void> {
-  const { name, source, column, target, key } = o;
-  if (!/^[a-z_]+$/.test(name + source + column + target + key)) throw new Error('keepRowCounts: plain names only');
+  const { name, source, column, target, key, when } = o;
+  if (!/^[a-z_]+$/.test(name + source + column + target + key + (when?.columns.join('') ?? ''))) throw new Error('keepRowCounts: plain names only');
   const raw = sql.raw;
+  if (when) return keepCountsWhen(db, { name, source, column, target, key, when });
   if (dialectOf(db) === 'sqlite') {
     const up = (v: string) => `insert or ignore into ${target} (${key}, n) values (${v}, 0);
       update ${target} set n = n + 1 where ${key} = ${v};`;
@@ -142,6 +145,46 @@ export async function keepRowCounts(
     for each row execute function ${raw(name)}()`.execute(db);
   await sql`create trigger ${raw(name + '_move')} after update of ${raw(column)} on ${raw(source)}
     for each row when (old.${raw(column)} is distinct from new.${raw(column)}) execute function ${raw(name)}()`.execute(db);
+}
+
+/** keepRowCounts for the rows that pass a test: the same triggers, each counting only such rows. */
+async function keepCountsWhen(
+  db: Kysely<any>,
+  o: { name: string; source: string; column: string; target: string; key: string; when: { columns: string[]; test: (row: 'new' | 'old') => string } },
+): Promise<void> {
+  const { name, source, column, target, key, when } = o;
+  const raw = sql.raw;
+  const watched = [column, ...when.columns.filter((c) => c !== column)].join(', ');
+  const changed = `old.${column} is distinct from new.${column} or (${when.test('old')}) is distinct from (${when.test('new')})`;
+  if (dialectOf(db) === 'sqlite') {
+    const up = `insert or ignore into ${target} (${key}, n) select new.${column}, 0 where ${when.test('new')};
+      update ${target} set n = n + 1 where ${key} = new.${column} and (${when.test('new')});`;
+    const down = `update ${target} set n = n - 1 where ${key} = old.${column} and (${when.test('old')});`;
+    await sql`create trigger ${raw(name + '_insert')} after insert on ${raw(source)} when ${raw(when.test('new'))} begin ${raw(up)} end`.execute(db);
+    await sql`create trigger ${raw(name + '_delete')} after delete on ${raw(source)} when ${raw(when.test('old'))} begin ${raw(down)} end`.execute(db);
+    await sql`create trigger ${raw(name + '_move')} after update of ${raw(watched)} on ${raw(source)}
+      when ${raw(changed)} begin ${raw(down + up)} end`.execute(db);
+    return;
+  }
+  await sql`create function ${raw(name)}() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') then
+        if ${raw(when.test('old'))} then
+          update ${raw(target)} set n = n - 1 where ${raw(key)} = old.${raw(column)};
+        end if;
+      end if;
+      if tg_op in ('INSERT', 'UPDATE') then
+        if ${raw(when.test('new'))} then
+          insert into ${raw(target)} (${raw(key)}, n) values (new.${raw(column)}, 1)
+            on conflict (${raw(key)}) do update set n = ${raw(target)}.n + 1;
+        end if;
+      end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger ${raw(name + '_insert_delete')} after insert or delete on ${raw(source)}
+    for each row execute function ${raw(name)}()`.execute(db);
+  await sql`create trigger ${raw(name + '_move')} after update of ${raw(watched)} on ${raw(source)}
+    for each row when (${raw(changed)}) execute function ${raw(name)}()`.execute(db);
 }
 
 /** Drops what keepRowCounts made. */

@@ -168,6 +168,12 @@ export interface PostCountTable {
   n: number;
 }
 
+/** Each author's number of posts addressed to someone or on a task, kept like PostCountTable (migration 0020). */
+export interface PostPrivateCountTable {
+  person_id: number;
+  n: number;
+}
+
 export interface PostHashtagTable {
   post_id: number;
   /** Lower case, without "#". */
@@ -429,6 +435,7 @@ export interface Database {
   post_action: PostActionTable;
   post_hashtag: PostHashtagTable;
   post_count: PostCountTable;
+  post_private_count: PostPrivateCountTable;
   comment: CommentTable;
   class: ClassTable;
   grp: GrpTable;

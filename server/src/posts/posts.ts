@@ -255,6 +255,24 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
   // The total's checks, against the children and tasks it holds (kd, mt).
   const seenByMe = visibleAmong(me, sql`(select id from kd)`, myTasks);
   const shownAmong = sql`p.id not in (select post_id from hd) and ${seenByMe}`;
+  // The authors' posts addressed to someone or on a task that the person may not see: all such posts
+  // of theirs (kept, post_private_count) less those the person may see, which are read from the
+  // person's side: their own; their children's, unless addressed to someone else; addressed to them
+  // or a child of theirs, on no task or one of their tasks; and, addressed to nobody, on their tasks.
+  // (The same rule as visibleAmong, split so that each post is read once.) The moderator sees all.
+  const others = sql`p.creator_id in ${creators} and p.creator_id <> ${me} and p.creator_id not in (select id from kd)`;
+  const hiddenPrivate = shape.moderator
+    ? sql`0`
+    : sql`((select cast(coalesce(sum(pp.n), 0) as integer) from post_private_count pp where pp.person_id in ${creators})
+      - (select cast(coalesce(sum(pp.n), 0) as integer) from post_private_count pp where pp.person_id = ${me})
+      - (select cast(count(*) as integer) from post p
+         where p.creator_id in (select id from kd) and p.creator_id <> ${me} and p.creator_id in ${creators}
+           and (p.toperson_id is not null or p.task_id is not null)
+           and (p.toperson_id is null or p.toperson_id = ${me} or p.toperson_id in (select id from kd)))
+      - (select cast(count(*) as integer) from (select cast(${me} as integer) as id union select id from kd) tp cross join post p
+         where p.toperson_id = tp.id and ${others} and (p.task_id is null or p.task_id in ${myTasks}))
+      - (select cast(count(*) as integer) from mt cross join post p
+         where p.task_id = mt.id and p.toperson_id is null and ${others}))`;
   // An author's n-th newest post that the person is shown (`cr.id` being the author). A republished
   // post may be counted on a page asked without a cursor: it is in the feed either way, at its own
   // time or at a later republication.
@@ -335,13 +353,12 @@ const homeFeedPage = compiledOnce((v: FeedValues, shape: { length: number; offse
     ),
     ${shape.total ? sql`
     -- The authors' posts are counted from their kept counts (post_count), without a check per row: all of them, less
-    -- those addressed to someone or on a task that the person may not see (their own small index,
-    -- post_creator_private), less the few the person hid that are not republished. Posts are checked
-    -- against the person's children and tasks held above (visibleAmong), not looked up again each.
+    -- those addressed to someone or on a task that the person may not see (see hiddenPrivate), less
+    -- the few the person hid that are not republished. Posts are checked against the person's
+    -- children and tasks held above (visibleAmong), not looked up again each.
     total(n) as (select
       (select cast(coalesce(sum(pc.n), 0) as integer) from post_count pc where pc.person_id in ${creators})
-      - (select cast(count(*) as integer) from post p
-         where p.creator_id in ${creators} and (p.toperson_id is not null or p.task_id is not null) and not ${seenByMe})
+      - ${hiddenPrivate}
       - (select cast(count(*) as integer) from hd cross join post p where p.id = hd.post_id and
          p.creator_id in ${creators} and ${notRepublished} and ${seenByMe})
       -- Each republished post the person may see, once: counted when not hidden, and taken back from

@@ -98,7 +98,18 @@ beforeAll(async () => {
   }
   // The parent's children have private posts among the made-up ones, addressed to them or on a task.
   const children = await w.db.selectFrom('relation').select('toperson_id').where('person_id', '=', WHO.parent1).where('relationtype_id', '=', REL_CHILD).where('active', '=', 1).execute();
-  expect(children.length).toBeGreaterThan(0);
+  expect(children.length).toBeGreaterThan(1);
+  // Two that chance may not make: a child's post addressed to their brother or sister, and a post
+  // addressed to a student on one of their own class's tasks (by the teacher, whom they follow).
+  await newPost(w.db, children[0]!.toperson_id, { datecreate: at(), toperson_id: children[1]!.toperson_id, type_id: 7 });
+  const theirTask = await w.db
+    .selectFrom('task as t')
+    .innerJoin('grp as g', 'g.class_id', 't.class_id')
+    .innerJoin('membership as m', 'm.group_id', 'g.id')
+    .select('t.id')
+    .where('m.person_id', '=', WHO.s4)
+    .executeTakeFirstOrThrow();
+  await newPost(w.db, WHO.math, { datecreate: at(), toperson_id: WHO.s4, task_id: theirTask.id, type_id: 89 });
   const theirs = await w.db
     .selectFrom('post')
     .select((e) => e.fn.countAll<number>().as('n'))

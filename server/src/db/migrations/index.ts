@@ -18,6 +18,7 @@ import * as m0015 from './0015_week_series.ts';
 import * as m0017 from './0017_relation_once.ts';
 import * as m0018 from './0018_post_counts.ts';
 import * as m0019 from './0019_person_actions_post.ts';
+import * as m0020 from './0020_private_post_counts.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0017_relation_once': m0017,
   '0018_post_counts': m0018,
   '0019_person_actions_post': m0019,
+  '0020_private_post_counts': m0020,
 };
