@@ -162,11 +162,28 @@ async function check(url: string, req: Req, what: string, wantRows: boolean) {
   if (!ok) throw new Error(`${what}: unexpected answer ${res.status} ${JSON.stringify(json).slice(0, 200)}`);
 }
 
-const line = (size: string, label: string, f: Figures, bare?: Figures) =>
+/**
+ * How many rows an answer of this kind holds, over the first 20 readers: on the smaller sizes a reader's
+ * whole feed is shorter than the pages asked (at 1,000 posts the first page is not full and the tenth is
+ * empty), so their figures are for less work.
+ */
+async function rowsPerAnswer(url: string, reqs: Req[]): Promise<number> {
+  const sample = reqs.slice(0, 20);
+  let rows = 0;
+  for (const req of sample) {
+    const res = await fetch(url + req.path, { method: req.method, body: req.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const json = (await res.json()) as unknown;
+    rows += Array.isArray(json) ? json.length : 0;
+  }
+  return sample.length > 0 ? rows / sample.length : 0;
+}
+
+const line = (size: string, label: string, f: Figures, bare?: Figures, rows?: number) =>
   console.log(
     `${size.padStart(8)}  ${label.padEnd(18)} ${f.rps.toFixed(0).padStart(7)} req/s  p50 ${String(f.p50).padStart(5)} ms  p99 ${String(f.p99).padStart(5)} ms` +
       (f.cpu !== undefined ? `  cpu ${f.cpu.toFixed(3)} ms/answer` : '') +
       (bare ? `  ratio ${(f.rps / bare.rps).toFixed(3)}` : '') +
+      (rows !== undefined ? `  rows ${rows.toFixed(1)}` : '') +
       (f.errors || f.non2xx ? `  (${f.errors} errors, ${f.non2xx} not 200)` : ''),
   );
 
@@ -202,11 +219,11 @@ for (const [i, size] of SIZES.entries()) {
       const bare = await load(url, [{ method: 'GET', path: '/bench/bare' }], SECONDS, child.pid);
       line(n, 'bare', bare);
       const f1 = await load(url, first, SECONDS, child.pid);
-      line(n, 'feed page 1', f1, bare);
+      line(n, 'feed page 1', f1, bare, await rowsPerAnswer(url, first));
       const f10 = await load(url, tenth, SECONDS, child.pid);
-      line(n, 'feed page 10', f10, bare);
+      line(n, 'feed page 10', f10, bare, await rowsPerAnswer(url, tenth));
       const f10c = cursors.length > 0 ? await load(url, cursors, SECONDS, child.pid) : undefined;
-      if (f10c) line(n, 'page 10 by cursor', f10c, bare);
+      if (f10c) line(n, 'page 10 by cursor', f10c, bare, await rowsPerAnswer(url, cursors));
       line(n, 'random strip', await load(url, strip, SECONDS, child.pid), bare);
       line(n, 'person/fav', await load(url, fav, SECONDS, child.pid), bare);
       curve.push({ size, bare, first: f1, tenth: f10, cursor: f10c });
