@@ -5,7 +5,7 @@
 // by row number or by the cursor of the page before; two of them (a student and a parent) follow everybody.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { visibleTo } from '../../src/posts/visibility.ts';
+import { childrenOf, visibleAmong, visibleTo } from '../../src/posts/visibility.ts';
 import { ACTION_HIDE, ACTION_REPUBLISH, REL_CHILD, REL_FOLLOW, REL_SCHOOL_MEMBER } from '../../src/core/constants.ts';
 import type { DB } from '../../src/db/index.ts';
 import { WHO, newPost, postsWorld, type PostsWorld, type Who } from '../support/posts.ts';
@@ -157,5 +157,22 @@ describe('the home feed page by page', () => {
   it.each(['yesterday', '2026-02-01T10:00:00|story|5', '2026-02-01T10:00:00|post|x', '|post|5'])('refuses the cursor %j as wrong data', async (after) => {
     const res = await w.as('s1', '/api/posts/feed_get/', { ishomepage: true, length: 5, after });
     expect(res.json).toEqual([{ error_ar: 'يوجد خطأ في البيانات', error_en: 'Data wrong' }]);
+  });
+});
+
+describe('the visibility rule with the reader’s children and tasks given', () => {
+  it.each(Object.keys(WHO) as Who[])('decides as the rule itself on every post, for %s', async (who) => {
+    const me = WHO[who];
+    const tasks = sql`(select t.id from task t inner join class c on c.id = t.class_id where c.creator_id = ${me}
+                       union select t.id from task t inner join grp g on g.class_id = t.class_id
+                       inner join membership m on m.group_id = g.id where m.person_id = ${me})`;
+    const { rows } = await sql<{ id: number; rule: number; given: number }>`
+      select p.id, case when ${visibleTo(me)} then 1 else 0 end as rule,
+        case when ${visibleAmong(me, childrenOf(me), tasks)} then 1 else 0 end as given
+      from post p order by p.id`.execute(w.db);
+    expect(rows.length).toBeGreaterThan(100);
+    expect(rows.filter((r) => Number(r.rule) !== Number(r.given))).toEqual([]);
+    // Both answers occur, so the comparison means something (the moderator sees everything).
+    expect(rows.some((r) => Number(r.rule) === 0)).toBe(who !== 'moderator');
   });
 });
