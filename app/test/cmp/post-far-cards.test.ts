@@ -207,6 +207,24 @@ describe('a record its card changed', () => {
   });
 });
 
+describe('a list laid anew', () => {
+  it('draws its far cards from the new records, also at the same places with the same ids', async () => {
+    const w = column(RECORDS);
+    await flushPromises();
+    const before = cards(w);
+    // What a pull to refresh brings: new records of the same posts, one of them starred since.
+    const fresh = RECORDS.map((r) => ({ ...r }));
+    Object.assign(fresh[2], { favorite_id: 12, favoritecount: 9, creator_name: 'Renamed' });
+    await w.setProps({ rows: fresh });
+    await flushPromises();
+    const after = cards(w);
+    expect(after.some((c, i) => c === before[i])).toBe(false);
+    expect(after[2].querySelector('.post-star')!.getAttribute('aria-label')).toBe('Star 9');
+    expect(after[2].querySelector('.post-author')!.textContent).toBe('Renamed');
+    expect(after.every((c) => observed.includes(c))).toBe(true);
+  });
+});
+
 // The column's card stays a component where it holds one (a task line) and on a post's own page.
 describe('cards that are always their component', () => {
   it.each([
