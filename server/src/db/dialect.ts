@@ -116,43 +116,9 @@ export async function keepRowCounts(
   db: Kysely<any>,
   o: { name: string; source: string; column: string; target: string; key: string; when?: { columns: string[]; test: (row: 'new' | 'old') => string } },
 ): Promise<void> {
-  const { name, source, column, target, key, when } = o;
-  if (!/^[a-z_]+$/.test(name + source + column + target + key + (when?.columns.join('') ?? ''))) throw new Error('keepRowCounts: plain names only');
-  const raw = sql.raw;
-  if (when) return keepCountsWhen(db, { name, source, column, target, key, when });
-  if (dialectOf(db) === 'sqlite') {
-    const up = (v: string) => `insert or ignore into ${target} (${key}, n) values (${v}, 0);
-      update ${target} set n = n + 1 where ${key} = ${v};`;
-    const down = (v: string) => `update ${target} set n = n - 1 where ${key} = ${v};`;
-    await sql`create trigger ${raw(name + '_insert')} after insert on ${raw(source)} begin ${raw(up(`new.${column}`))} end`.execute(db);
-    await sql`create trigger ${raw(name + '_delete')} after delete on ${raw(source)} begin ${raw(down(`old.${column}`))} end`.execute(db);
-    await sql`create trigger ${raw(name + '_move')} after update of ${raw(column)} on ${raw(source)}
-      when old.${raw(column)} is not new.${raw(column)} begin ${raw(down(`old.${column}`) + up(`new.${column}`))} end`.execute(db);
-    return;
-  }
-  await sql`create function ${raw(name)}() returns trigger language plpgsql as $$
-    begin
-      if tg_op in ('DELETE', 'UPDATE') then
-        update ${raw(target)} set n = n - 1 where ${raw(key)} = old.${raw(column)};
-      end if;
-      if tg_op in ('INSERT', 'UPDATE') then
-        insert into ${raw(target)} (${raw(key)}, n) values (new.${raw(column)}, 1)
-          on conflict (${raw(key)}) do update set n = ${raw(target)}.n + 1;
-      end if;
-      return null;
-    end $$`.execute(db);
-  await sql`create trigger ${raw(name + '_insert_delete')} after insert or delete on ${raw(source)}
-    for each row execute function ${raw(name)}()`.execute(db);
-  await sql`create trigger ${raw(name + '_move')} after update of ${raw(column)} on ${raw(source)}
-    for each row when (old.${raw(column)} is distinct from new.${raw(column)}) execute function ${raw(name)}()`.execute(db);
-}
-
-/** keepRowCounts for the rows that pass a test: the same triggers, each counting only such rows. */
-async function keepCountsWhen(
-  db: Kysely<any>,
-  o: { name: string; source: string; column: string; target: string; key: string; when: { columns: string[]; test: (row: 'new' | 'old') => string } },
-): Promise<void> {
-  const { name, source, column, target, key, when } = o;
+  const { name, source, column, target, key } = o;
+  const when = o.when ?? { columns: [], test: () => 'true' };
+  if (!/^[a-z_]+$/.test(name + source + column + target + key + when.columns.join(''))) throw new Error('keepRowCounts: plain names only');
   const raw = sql.raw;
   const watched = [column, ...when.columns.filter((c) => c !== column)].join(', ');
   const changed = `old.${column} is distinct from new.${column} or (${when.test('old')}) is distinct from (${when.test('new')})`;
